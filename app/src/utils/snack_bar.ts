@@ -1,0 +1,85 @@
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+  textColor?: string;
+}
+
+export interface SnackBarOptions {
+  /** Milliseconds the bar stays; 4 s unless a screen asks otherwise. */
+  duration?: number;
+  action?: SnackBarAction;
+  /** Background colour of the bar. */
+  color?: string;
+}
+
+export interface SnackBarMessage {
+  id: number;
+  text: string;
+  duration: number;
+  action?: SnackBarAction;
+  color?: string;
+}
+
+export const DEFAULT_SNACK_BAR_DURATION = 4000;
+
+/** One bar at a time: later messages wait until the one showing has gone. */
+export class SnackBarQueue {
+  private readonly waiting: SnackBarMessage[] = [];
+  private showing: SnackBarMessage | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): SnackBarMessage | null {
+    return this.showing;
+  }
+
+  get pending(): readonly SnackBarMessage[] {
+    return this.waiting;
+  }
+
+  show(text: string, options: SnackBarOptions = {}): void {
+    this.waiting.push({
+      id: this.nextId++,
+      text,
+      duration: options.duration ?? DEFAULT_SNACK_BAR_DURATION,
+      action: options.action,
+      color: options.color,
+    });
+    if (!this.showing) this.advance();
+  }
+
+  /** Called by the host when the showing bar has gone. */
+  dismiss(id: number): void {
+    if (this.showing?.id !== id) return;
+    this.showing = null;
+    this.advance();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  clear(): void {
+    this.waiting.length = 0;
+    this.showing = null;
+    this.emit();
+  }
+
+  private advance(): void {
+    this.showing = this.waiting.shift() ?? null;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const snackBarQueue = new SnackBarQueue();
+
+export function showSnackBar(text: string, options?: SnackBarOptions): void {
+  snackBarQueue.show(text, options);
+}

@@ -33,10 +33,6 @@ export class SnackBarQueue {
     return this.showing;
   }
 
-  get pending(): readonly SnackBarMessage[] {
-    return this.waiting;
-  }
-
   show(text: string, options: SnackBarOptions = {}): void {
     this.waiting.push({
       id: this.nextId++,

@@ -1,0 +1,31 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+const BACKEND_PORT = 8080;
+
+/** The host part of "host:port" (an IPv6 host keeps its brackets). */
+function hostOf(hostAndPort: string): string | null {
+  const match = /^(\[[^\]]+\]|[^:/]+)/.exec(hostAndPort.trim());
+  return match ? match[1] : null;
+}
+
+/** The machine that serves the bundle to a development build. */
+function devServerHost(): string | null {
+  const hostUri = Constants.expoConfig?.hostUri ?? Constants.expoGoConfig?.debuggerHost;
+  return hostUri ? hostOf(hostUri) : null;
+}
+
+/** The backend's origin, without a trailing slash. */
+export function apiBaseUrl(): string {
+  // Written out in full: Expo inlines EXPO_PUBLIC_ variables only in this literal form.
+  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
+  if (configured) return configured.replace(/\/+$/, '');
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  if (__DEV__) {
+    const host = devServerHost();
+    if (host) return `http://${host}:${BACKEND_PORT}`;
+  }
+  return `http://127.0.0.1:${BACKEND_PORT}`;
+}

@@ -1,0 +1,112 @@
+import { AxiosError, isCancel } from 'axios';
+
+import { ClientError } from './client_error';
+import type { ClientRequest } from './http_types';
+
+/** Operating-system and transport codes of a connection that failed or broke. */
+const SOCKET_ERROR_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'ERR_NETWORK',
+]);
+
+const CERTIFICATE_ERROR_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+function errorCode(value: unknown): string | undefined {
+  if (value === null || typeof value !== 'object' || !('code' in value)) return undefined;
+  return typeof value.code === 'string' ? value.code : undefined;
+}
+
+function errorCause(value: unknown): unknown {
+  return value !== null && typeof value === 'object' && 'cause' in value ? value.cause : undefined;
+}
+
+/** The codes of an error and of its chain of causes, outermost first. */
+function codeChain(error: unknown): string[] {
+  const codes: string[] = [];
+  let current = error;
+  for (let depth = 0; current !== undefined && current !== null && depth < 5; depth++) {
+    const code = errorCode(current);
+    if (code) codes.push(code);
+    current = errorCause(current);
+  }
+  return codes;
+}
+
+/** True for an operating-system level connection failure (refused, reset, unreachable, no such host). */
+export function isSocketError(value: unknown): boolean {
+  return codeChain(value).some((code) => SOCKET_ERROR_CODES.has(code));
+}
+
+/** The innermost error that carries a socket or certificate code; the error itself when none does. */
+function rootCause(error: unknown): unknown {
+  let found = error;
+  let current = errorCause(error);
+  for (let depth = 0; current !== undefined && current !== null && depth < 5; depth++) {
+    const code = errorCode(current);
+    if (code && (SOCKET_ERROR_CODES.has(code) || CERTIFICATE_ERROR_CODES.has(code))) found = current;
+    current = errorCause(current);
+  }
+  return found;
+}
+
+/** XHR and fetch cannot tell connecting from waiting, so one timer stands for both. */
+export function effectiveTimeoutMs(request: ClientRequest): number | undefined {
+  return request.receiveTimeoutMs ?? request.connectTimeoutMs;
+}
+
+/** A request that got no complete reply within its time-out. */
+export function receiveTimeoutError(request: ClientRequest): ClientError {
+  return new ClientError({
+    kind: 'receiveTimeout',
+    request,
+    message: `No response within ${effectiveTimeoutMs(request) ?? 0} ms.`,
+  });
+}
+
+/** Turns a failure of the transport (axios and below) into a client error. */
+export function fromTransportError(error: unknown, request: ClientRequest): ClientError {
+  if (error instanceof ClientError) return error;
+  if (isCancel(error)) {
+    return new ClientError({ kind: 'cancel', request, message: 'The request was cancelled.' });
+  }
+  if (error instanceof AxiosError) {
+    if (error.code === AxiosError.ETIMEDOUT) return receiveTimeoutError(request);
+    const codes = codeChain(error);
+    if (codes.some((code) => CERTIFICATE_ERROR_CODES.has(code))) {
+      return new ClientError({
+        kind: 'badCertificate',
+        request,
+        message: 'The server certificate was rejected.',
+        innerError: rootCause(error),
+      });
+    }
+    if (codes.some((code) => SOCKET_ERROR_CODES.has(code))) {
+      return new ClientError({
+        kind: 'connectionError',
+        request,
+        message: 'The connection to the server failed.',
+        innerError: rootCause(error),
+      });
+    }
+    if (error.code === AxiosError.ECONNABORTED) {
+      return new ClientError({ kind: 'cancel', request, message: 'The request was aborted.' });
+    }
+  }
+  return new ClientError({ kind: 'unknown', request, innerError: error });
+}

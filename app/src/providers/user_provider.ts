@@ -1,9 +1,60 @@
+import type { User } from '../models/user';
+import { UserService } from '../services/user_service';
+import { logLine } from '../utils/console_log';
 import { ChangeNotifier } from './change_notifier';
 
-/** The app-wide user state; sign-in arrives with the account features. */
+/** The app-wide user state: the signed-in account, whether a sign-in or update runs, and its failure. */
 export class UserProvider extends ChangeNotifier {
+  currentUser: User | null = null;
   isLoading = false;
   error: string | null = null;
 
-  async initialize(): Promise<void> {}
+  constructor(private readonly _userService: UserService = new UserService()) {
+    super();
+  }
+
+  /** Signs in: loads the stored account or registers one. Never fails; a failure ends in `error`. */
+  async initialize(): Promise<void> {
+    this._start();
+    try {
+      this.currentUser = (await this._userService.isRegistered())
+        ? await this._userService.getUserInfo()
+        : await this._userService.autoRegister();
+    } catch (error) {
+      this.error = String(error);
+    } finally {
+      this._finish();
+    }
+  }
+
+  /** Sends the new nickname and password, then reads the account back. */
+  async updateUserInfo(nickname: string, password: string): Promise<void> {
+    this._start();
+    try {
+      await this._userService.updateUserInfo(nickname, password);
+      this.currentUser = await this._userService.getUserInfo();
+      logLine('Debug - Updated user info: ', this.currentUser.toJson());
+    } catch (error) {
+      logLine('Error updating user info: ', error);
+      this.error = String(error);
+      throw error;
+    } finally {
+      this._finish();
+    }
+  }
+
+  checkNicknameExists(nickname: string): Promise<boolean> {
+    return this._userService.checkNicknameExists(nickname);
+  }
+
+  private _start(): void {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+  }
+
+  private _finish(): void {
+    this.isLoading = false;
+    this.notifyListeners();
+  }
 }

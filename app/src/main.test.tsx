@@ -1,0 +1,128 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import React from 'react';
+
+import { startRealServer, type RealServer } from '../test/real_server';
+import { startRecordingProxy, type RecordingProxy } from '../test/recording_proxy';
+import { refusedOrigin } from '../test/scriptable_server';
+import { Root } from './main';
+import { CartProvider } from './providers/cart_provider';
+import { provide } from './providers/provider_registry';
+import { UserProvider } from './providers/user_provider';
+import { UserService } from './services/user_service';
+import { snackBarQueue } from './utils/snack_bar';
+
+let server: RealServer;
+let proxy: RecordingProxy;
+
+beforeAll(async () => {
+  server = await startRealServer({ REGISTRATIONS_PER_MINUTE: '10000' });
+  proxy = await startRecordingProxy(server.url);
+  // The tab screens build their own services; they talk to the same backend.
+  process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
+});
+
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  await proxy?.close();
+  await server?.stop();
+});
+
+let shown: jest.SpyInstance;
+
+beforeEach(async () => {
+  for (const method of ['log', 'warn', 'error'] as const) jest.spyOn(console, method).mockImplementation(() => undefined);
+  await AsyncStorage.clear();
+  await SecureStore.deleteItemAsync('password');
+  snackBarQueue.clear();
+  shown = jest.spyOn(snackBarQueue, 'show');
+  proxy.requests.length = 0;
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function appWith(baseUrl: string) {
+  const provider = new UserProvider(new UserService(baseUrl));
+  const entries = [provide(CartProvider, () => new CartProvider()), provide(UserProvider, () => provider)];
+  return { provider, app: <Root providers={entries} /> };
+}
+
+// A tab's accessible name also holds its icon glyph and the label drawn twice (active and inactive).
+const tabName = (label: string) => new RegExp(label);
+const tab = (label: string) => screen.getByRole('button', { name: tabName(label) });
+const findTab = (label: string) => screen.findByRole('button', { name: tabName(label) }, { timeout: 15_000 });
+// The bar takes touches only once it has been laid out, which the test renderer never does by itself.
+async function pressTab(label: string): Promise<void> {
+  await fireEvent.layout(screen.getByTestId('bottom-navigation-bar'), { x: 0, y: 0, width: 360, height: 80 });
+  await fireEvent.press(tab(label));
+}
+const signInFailures = () =>
+  shown.mock.calls.filter(([text]) => typeof text === 'string' && text.startsWith('登录状态同步失败：'));
+const usersRequests = (type: string) => proxy.bodiesTo('/users').filter((body) => body.type === type);
+const catalogRequests = () => proxy.requests.filter((request) => request.path === '/getJDGiftList').length;
+
+test('the sign-in shows only a spinner, then the tabs of the new account', async () => {
+  const { provider, app } = appWith(proxy.url);
+  await render(app);
+  expect(screen.getByTestId('sign-in-spinner')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: tabName('首页') })).toBeNull();
+
+  expect(await findTab('首页')).toBeTruthy();
+  expect(screen.queryByTestId('sign-in-spinner')).toBeNull();
+  expect(provider.currentUser?.displayId).toBe(await AsyncStorage.getItem('display_id'));
+  await pressTab('购物车');
+  expect(usersRequests('register')).toHaveLength(1);
+  expect(usersRequests('getUser')).toHaveLength(0);
+  expect(signInFailures()).toEqual([]);
+});
+
+test('a stored account signs in with one getUser', async () => {
+  await new UserService(proxy.url).getCredentials();
+  proxy.requests.length = 0;
+  const { provider, app } = appWith(proxy.url);
+  await render(app);
+  await findTab('首页');
+  expect(provider.currentUser?.id).toBe(await AsyncStorage.getItem('user_id'));
+  expect(usersRequests('getUser')).toHaveLength(1);
+  expect(usersRequests('register')).toHaveLength(0);
+});
+
+test('a failed sign-in shows the snack bar after the tabs come back, and again after a tab switch', async () => {
+  const { provider, app } = appWith(await refusedOrigin());
+  await render(app);
+  const bar = await screen.findByText(/^登录状态同步失败：/, {}, { timeout: 15_000 });
+  expect(bar).toBeTruthy();
+  expect(tab('首页')).toBeTruthy();
+  expect(provider.currentUser).toBeNull();
+  expect(signInFailures()).toEqual([
+    [`登录状态同步失败：${provider.error}`, { duration: 3000 }],
+  ]);
+  expect(provider.error).toMatch(/^Exception: 注册失败: ClientError \[connection error\]: /);
+
+  await pressTab('购物车');
+  expect(signInFailures()).toHaveLength(2);
+  await pressTab('我的');
+  expect(signInFailures()).toHaveLength(3);
+});
+
+test('a profile update shows the spinner, keeps the selected tab and builds the tab screens afresh', async () => {
+  const { provider, app } = appWith(proxy.url);
+  await render(app);
+  await findTab('我的');
+  await pressTab('我的');
+  await waitFor(() => expect(catalogRequests()).toBeGreaterThan(0));
+  const catalogLoads = catalogRequests();
+
+  let update: Promise<void> = Promise.resolve();
+  await act(async () => {
+    update = provider.updateUserInfo('小明', 'fresh234');
+  });
+  expect(screen.getByTestId('sign-in-spinner')).toBeTruthy();
+  await act(() => update);
+
+  expect(tab('我的').props.accessibilityState).toMatchObject({ selected: true });
+  expect(provider.currentUser?.nickname).toBe('小明');
+  await waitFor(() => expect(catalogRequests()).toBeGreaterThan(catalogLoads));
+  expect(signInFailures()).toEqual([]);
+});

@@ -1,0 +1,156 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { startRealServer, type RealServer } from '../../test/real_server';
+import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
+import { UserService } from '../services/user_service';
+import { UserProvider } from './user_provider';
+
+let server: RealServer;
+let proxy: RecordingProxy;
+
+beforeAll(async () => {
+  server = await startRealServer({ REGISTRATIONS_PER_MINUTE: '10000' });
+  proxy = await startRecordingProxy(server.url);
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await server?.stop();
+});
+
+const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+let consoleText: () => string;
+
+beforeEach(async () => {
+  const spies = consoleMethods.map((method) => jest.spyOn(console, method).mockImplementation(() => undefined));
+  consoleText = () => spies.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' '))).join('\n');
+  await AsyncStorage.clear();
+  await SecureStore.deleteItemAsync('password');
+  proxy.requests.length = 0;
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const usersRequests = (type: string) => proxy.bodiesTo('/users').filter((body) => body.type === type);
+
+/** The provider's fields at each notification. */
+function recordStates(provider: UserProvider) {
+  const states: { isLoading: boolean; error: string | null; hasUser: boolean }[] = [];
+  provider.addListener(() =>
+    states.push({ isLoading: provider.isLoading, error: provider.error, hasUser: provider.currentUser !== null }),
+  );
+  return states;
+}
+
+describe('initialize', () => {
+  test('a first start registers the account, loading while it runs', async () => {
+    const provider = new UserProvider(new UserService(proxy.url));
+    const states = recordStates(provider);
+    await provider.initialize();
+    expect(states).toEqual([
+      { isLoading: true, error: null, hasUser: false },
+      { isLoading: false, error: null, hasUser: true },
+    ]);
+    expect(provider.currentUser?.displayId).toBe(await AsyncStorage.getItem('display_id'));
+    expect(usersRequests('register')).toHaveLength(1);
+    expect(usersRequests('getUser')).toHaveLength(0);
+  });
+
+  test('a stored account is loaded with one getUser and no registration', async () => {
+    const first = new UserProvider(new UserService(proxy.url));
+    await first.initialize();
+    proxy.requests.length = 0;
+
+    const provider = new UserProvider(new UserService(proxy.url));
+    await provider.initialize();
+    expect(provider.currentUser?.id).toBe(first.currentUser?.id);
+    expect(provider.error).toBeNull();
+    expect(usersRequests('getUser')).toHaveLength(1);
+    expect(usersRequests('register')).toHaveLength(0);
+  });
+
+  test('a failed sign-in ends in the error text and leaves the user absent', async () => {
+    await new UserProvider(new UserService(proxy.url)).initialize();
+    await AsyncStorage.setItem('user_id', 'unknown-account');
+
+    const provider = new UserProvider(new UserService(proxy.url));
+    const states = recordStates(provider);
+    await expect(provider.initialize()).resolves.toBeUndefined();
+    expect(provider.error).toBe('Exception: 获取用户信息失败: Exception: 用户不存在');
+    expect(provider.currentUser).toBeNull();
+    expect(states.map((state) => state.isLoading)).toEqual([true, false]);
+  });
+});
+
+describe('updateUserInfo', () => {
+  test('a successful update fetches the account again', async () => {
+    const provider = new UserProvider(new UserService(proxy.url));
+    await provider.initialize();
+    const states = recordStates(provider);
+    proxy.requests.length = 0;
+
+    await provider.updateUserInfo('小白', 'fresh234');
+    expect(provider.currentUser?.nickname).toBe('小白');
+    expect(provider.error).toBeNull();
+    expect(states).toEqual([
+      { isLoading: true, error: null, hasUser: true },
+      { isLoading: false, error: null, hasUser: true },
+    ]);
+    expect(proxy.bodiesTo('/users').map((body) => body.type)).toEqual(['updateUser', 'getUser']);
+  });
+
+  test('a failed update sets the error, keeps the record and passes the failure on', async () => {
+    const provider = new UserProvider(new UserService(proxy.url));
+    await provider.initialize();
+    const before = provider.currentUser;
+
+    const failure = provider.updateUserInfo('abc', 'fresh234');
+    await expect(failure).rejects.toThrow(/^更新用户信息失败: Exception: /);
+    expect(provider.error).toMatch(/^Exception: 更新用户信息失败: Exception: /);
+    expect(provider.currentUser).toBe(before);
+    expect(provider.isLoading).toBe(false);
+    expect(consoleText()).toContain('Error updating user info: Exception: 更新用户信息失败');
+  });
+
+  test('a later update clears the error of the earlier one', async () => {
+    const provider = new UserProvider(new UserService(proxy.url));
+    await provider.initialize();
+    await provider.updateUserInfo('abc', 'x').catch(() => undefined);
+    await provider.updateUserInfo('小黑', 'fresh234');
+    expect(provider.error).toBeNull();
+  });
+});
+
+test('checkNicknameExists passes the answer on without notifying', async () => {
+  const provider = new UserProvider(new UserService(proxy.url));
+  await provider.initialize();
+  await provider.updateUserInfo('小灰', 'fresh234');
+  const states = recordStates(provider);
+  expect(await provider.checkNicknameExists('小灰')).toBe(true);
+  expect(await provider.checkNicknameExists('小紫')).toBe(false);
+  expect(states).toEqual([]);
+});
+
+test('no console line shows a password during registration, update and sign-in', async () => {
+  const provider = new UserProvider(new UserService(proxy.url));
+  await provider.initialize();
+  const generated = await SecureStore.getItemAsync('password');
+  await provider.updateUserInfo('小青', 'renewed9');
+  await provider.updateUserInfo('小青青', 'renewed8');
+  await new UserProvider(new UserService(proxy.url)).initialize();
+  await provider.updateUserInfo('abc', 'refused7').catch(() => undefined);
+  // A pair the backend rejects with 401: the client-error lines print the request as sent.
+  await SecureStore.setItemAsync('password', 'wrong77');
+  await provider.updateUserInfo('小青', 'rejected6').catch(() => undefined);
+
+  const text = consoleText();
+  expect(text).toContain('Debug - Parsing user from JSON: ');
+  expect(text).toContain('Debug - Request data: ');
+  expect(text).toContain('Debug - Updated user info: ');
+  expect(text).toContain('Error updating user info: ');
+  expect(text).toContain('Request data: ');
+  expect(text).toContain('HTTP → body: ');
+  expect(usersRequests('register')).toHaveLength(1);
+  for (const password of [generated!, 'renewed9', 'renewed8', 'refused7', 'wrong77', 'rejected6']) expect(text).not.toContain(password);
+});

@@ -1,0 +1,18 @@
+// The native keystore does not exist under jest; an in-memory map stands in for it.
+const entries = new Map<string, string>();
+
+export async function getItemAsync(key: string): Promise<string | null> {
+  return entries.get(key) ?? null;
+}
+
+export async function setItemAsync(key: string, value: string): Promise<void> {
+  entries.set(key, value);
+}
+
+export async function deleteItemAsync(key: string): Promise<void> {
+  entries.delete(key);
+}
+
+export async function isAvailableAsync(): Promise<boolean> {
+  return true;
+}

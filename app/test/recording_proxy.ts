@@ -1,0 +1,68 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface ProxiedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** The body exactly as it arrived. */
+  rawBody: string;
+}
+
+export interface RecordingProxy {
+  /** Origin of the proxy, to be used in place of the target's. */
+  url: string;
+  readonly requests: ProxiedRequest[];
+  /** The JSON bodies of the POSTs to `path`, in order. */
+  bodiesTo(path: string): Record<string, unknown>[];
+  close(): Promise<void>;
+}
+
+/** Passes every request on to `target` unchanged and records what went through. */
+export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
+  const requests: ProxiedRequest[] = [];
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const parsed = new URL(req.url ?? '/', 'http://localhost');
+      requests.push({
+        method: req.method ?? '',
+        path: parsed.pathname,
+        query: Object.fromEntries(parsed.searchParams),
+        rawBody: body.toString('utf8'),
+      });
+      const upstream = http.request(
+        new URL(req.url ?? '/', target),
+        { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      upstream.on('error', () => req.socket.destroy());
+      upstream.end(body);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    bodiesTo: (path) =>
+      requests
+        .filter((request) => request.method === 'POST' && request.path === path)
+        .map((request) => JSON.parse(request.rawBody) as Record<string, unknown>),
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.forEach((socket) => socket.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}

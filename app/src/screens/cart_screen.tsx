@@ -1,7 +1,91 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import type { RootStackParamList } from '../navigation';
+import { CartProvider, type CartItem } from '../providers/cart_provider';
+import { useWatchProvider } from '../providers/provider_registry';
+import { PRIMARY_COLOR } from '../theme';
+import { formatMoney } from '../utils/money';
+import { AppBar } from '../widgets/app_bar';
+import { CartItemWidget } from '../widgets/cart_item';
 
+/** The cart tab, also pushed as a page; it keeps no state and redraws on every cart change. */
 export function CartScreen() {
-  return <PlaceholderScreen title="购物车" />;
+  const cart = useWatchProvider(CartProvider);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const items = cart.items;
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="购物车" />
+      {items.length === 0 ? (
+        <View style={styles.empty}>
+          <MaterialCommunityIcons name="cart-outline" size={100} color="#E0E0E0" />
+          <View style={styles.emptyGap} />
+          <Text style={styles.emptyText}>您的购物车是空的</Text>
+        </View>
+      ) : (
+        <>
+          <FlatList
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            data={items}
+            keyExtractor={(item) => item.gift.id}
+            ItemSeparatorComponent={Separator}
+            renderItem={({ item }: { item: CartItem }) => (
+              <CartItemWidget
+                gift={item.gift}
+                quantity={item.quantity}
+                onIncrement={() => cart.incrementQuantity(item.gift)}
+                onDecrement={() => cart.decrementQuantity(item.gift)}
+                onRemove={() => cart.removeItem(item.gift)}
+              />
+            )}
+          />
+          <View style={styles.bottomBar}>
+            <Text style={styles.total}>总计：{formatMoney(cart.totalPrice)}</Text>
+            <Button
+              mode="contained"
+              buttonColor={PRIMARY_COLOR}
+              textColor="#FFFFFF"
+              style={styles.checkout}
+              labelStyle={styles.checkoutLabel}
+              onPress={() => navigation.navigate('GiftListPage')}
+            >
+              去结算
+            </Button>
+          </View>
+        </>
+      )}
+    </View>
+  );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyGap: { height: 16 },
+  emptyText: { color: '#9E9E9E', fontSize: 16 },
+  list: { flex: 1 },
+  listContent: { padding: 16 },
+  separator: { height: 16 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: 16,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.1)',
+  },
+  total: { fontSize: 18, fontWeight: 'bold', color: PRIMARY_COLOR },
+  checkout: { borderRadius: 20 },
+  checkoutLabel: { color: '#FFFFFF', fontWeight: 'bold' },
+});

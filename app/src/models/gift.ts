@@ -1,0 +1,96 @@
+import { DateTimeValue } from '../utils/date_time';
+
+export interface GiftFields {
+  id: string;
+  name: string;
+  price: number;
+  imageUrl: string;
+  description: string;
+  category: string;
+  createTime: DateTimeValue;
+  updateTime: DateTimeValue;
+}
+
+/** One catalog entry as the backend sends it. */
+export class Gift implements GiftFields {
+  readonly id: string;
+  readonly name: string;
+  readonly price: number;
+  readonly imageUrl: string;
+  readonly description: string;
+  readonly category: string;
+  readonly createTime: DateTimeValue;
+  readonly updateTime: DateTimeValue;
+
+  constructor(fields: GiftFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.price = fields.price;
+    this.imageUrl = fields.imageUrl;
+    this.description = fields.description;
+    this.category = fields.category;
+    this.createTime = fields.createTime;
+    this.updateTime = fields.updateTime;
+  }
+
+  /** Throws when a field has a type the catalog never sends (a price as text, a time that is not a date). */
+  static fromJson(map: Record<string, unknown>): Gift {
+    return new Gift({
+      id: textOf(map['_id']),
+      name: textOf(map['name']),
+      price: priceOf(map['price']),
+      imageUrl: textOf(map['imageUrl']),
+      description: textOf(map['description']),
+      category: textOf(map['category']),
+      createTime: timeOf('createTime', map['createTime']),
+      updateTime: timeOf('updateTime', map['updateTime']),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      _id: this.id,
+      name: this.name,
+      price: this.price,
+      imageUrl: this.imageUrl,
+      description: this.description,
+      category: this.category,
+      createTime: this.createTime.toIsoString(),
+      updateTime: this.updateTime.toIsoString(),
+    };
+  }
+}
+
+/** One catalog page and whether a later page exists. */
+export interface GiftListResult {
+  gifts: Gift[];
+  hasMore: boolean;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function priceOf(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return value;
+  throw new TypeError(`"price" must be a number, got ${describeType(value)} ${JSON.stringify(value)}`);
+}
+
+function timeOf(key: string, value: unknown): DateTimeValue {
+  if (value === undefined || value === null) return DateTimeValue.now();
+  if (typeof value !== 'string') {
+    throw new TypeError(`"${key}" must be an ISO 8601 text, got ${describeType(value)} ${JSON.stringify(value)}`);
+  }
+  const parsed = DateTimeValue.parse(value);
+  if (!parsed) throw new Error(`Invalid date format for "${key}": ${value}`);
+  return parsed;
+}
+
+function describeType(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}

@@ -1,0 +1,158 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Gift } from '../models/gift';
+import type { RootStackParamList } from '../navigation';
+import { CartProvider } from '../providers/cart_provider';
+import { AppProviders, provide } from '../providers/provider_registry';
+import { theme } from '../theme';
+import { CartScreen } from './cart_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function GiftListStandIn() {
+  return <Text>礼品清单页</Text>;
+}
+
+function TabLikeStart({ navigation }: { navigation: { navigate: (name: 'CartPage') => void } }) {
+  return (
+    <Text onPress={() => navigation.navigate('CartPage')} testID="open-cart-page">
+      打开购物车
+    </Text>
+  );
+}
+
+async function renderCart(cart: CartProvider, start: 'tab' | 'page' = 'tab') {
+  await render(
+    <PaperProvider theme={theme}>
+      <AppProviders entries={[provide(CartProvider, () => cart)]}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Main" component={start === 'tab' ? CartScreen : TabLikeStart} />
+            <Stack.Screen name="CartPage" component={CartScreen} />
+            <Stack.Screen name="GiftListPage" component={GiftListStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppProviders>
+    </PaperProvider>,
+  );
+}
+
+function gift(id: string, name: string, price: number, imageUrl = `https://example.com/${id}.svg`): Gift {
+  return Gift.fromJson({ _id: id, name, price, imageUrl, category: '实用' });
+}
+
+const tea = gift('tea', '茶叶礼盒', 9.9);
+const pin = gift('pin', '胸针', 0.1);
+
+let logSpy: jest.SpyInstance;
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => logSpy.mockRestore());
+
+function quantityOf(id: string): string {
+  return String(screen.getByTestId(`cart-item-quantity-${id}`).props.children);
+}
+
+test('an empty cart shows only the empty state, with no back arrow as a tab', async () => {
+  await renderCart(new CartProvider());
+  expect(screen.getByText('购物车')).toBeTruthy();
+  expect(screen.getByText('您的购物车是空的')).toBeTruthy();
+  expect(screen.queryByText(/总计/)).toBeNull();
+  expect(screen.queryByText('去结算')).toBeNull();
+  expect(screen.queryByLabelText('Back')).toBeNull();
+});
+
+test('lines show name, unit price and quantity; the total is price × quantity summed', async () => {
+  const cart = new CartProvider();
+  for (let i = 0; i < 3; i += 1) cart.addItem(tea);
+  cart.addItem(pin);
+  await renderCart(cart);
+
+  expect(screen.getByText('茶叶礼盒')).toBeTruthy();
+  expect(screen.getByText('¥9.90')).toBeTruthy();
+  expect(screen.getByText('¥0.10')).toBeTruthy();
+  expect(quantityOf('tea')).toBe('3');
+  expect(quantityOf('pin')).toBe('1');
+  expect(screen.getByText('总计：¥29.80')).toBeTruthy();
+});
+
+test('plus, minus and delete update the lines and the total at once', async () => {
+  const cart = new CartProvider();
+  cart.addItem(tea);
+  cart.addItem(pin);
+  await renderCart(cart);
+
+  await fireEvent.press(screen.getByTestId('cart-item-increment-tea'));
+  expect(quantityOf('tea')).toBe('2');
+  expect(screen.getByText('总计：¥19.90')).toBeTruthy();
+
+  await fireEvent.press(screen.getByTestId('cart-item-decrement-tea'));
+  expect(quantityOf('tea')).toBe('1');
+
+  await fireEvent.press(screen.getByTestId('cart-item-decrement-tea'));
+  expect(screen.queryByText('茶叶礼盒')).toBeNull();
+  expect(screen.getByText('总计：¥0.10')).toBeTruthy();
+
+  await fireEvent.press(screen.getByTestId('cart-item-remove-pin'));
+  expect(cart.items).toEqual([]);
+  expect(screen.getByText('您的购物车是空的')).toBeTruthy();
+});
+
+test('a gift added elsewhere shows at once, and a second addition raises the same line', async () => {
+  const cart = new CartProvider();
+  await renderCart(cart);
+  await act(() => cart.addItem(tea));
+  expect(quantityOf('tea')).toBe('1');
+  await act(() => cart.addItem(gift('tea', '茶叶礼盒', 9.9)));
+  expect(quantityOf('tea')).toBe('2');
+  expect(screen.getAllByText('茶叶礼盒')).toHaveLength(1);
+});
+
+test('"去结算" pushes the gift list page and leaves the cart as it was', async () => {
+  const cart = new CartProvider();
+  cart.addItem(tea);
+  await renderCart(cart);
+  await fireEvent.press(screen.getByText('去结算'));
+  expect(await screen.findByText('礼品清单页')).toBeTruthy();
+  expect(cart.items.map((item) => [item.gift.id, item.quantity])).toEqual([['tea', 1]]);
+});
+
+test('opened as a page, the cart has a back arrow that returns', async () => {
+  const cart = new CartProvider();
+  cart.addItem(tea);
+  await renderCart(cart, 'page');
+  await fireEvent.press(screen.getByTestId('open-cart-page'));
+  expect(await screen.findByText('茶叶礼盒')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('Back'));
+  expect(await screen.findByText('打开购物车')).toBeTruthy();
+});
+
+test('the picture shows a spinner while loading and the packaged placeholder when it fails', async () => {
+  const cart = new CartProvider();
+  cart.addItem(tea);
+  cart.addItem(gift('bare', '无图礼物', 1, ''));
+  await renderCart(cart);
+
+  const picture = screen.getByTestId('cart-item-picture');
+  expect(screen.getByTestId('cart-item-picture-loading')).toBeTruthy();
+  expect(screen.getAllByTestId('cart-item-placeholder')).toHaveLength(1);
+
+  await fireEvent(picture, 'error', { nativeEvent: { error: 'unreachable' } });
+  expect(screen.queryByTestId('cart-item-picture-loading')).toBeNull();
+  expect(screen.getAllByTestId('cart-item-placeholder')).toHaveLength(2);
+});
+
+test('a loaded picture drops the spinner', async () => {
+  const cart = new CartProvider();
+  cart.addItem(tea);
+  await renderCart(cart);
+  await fireEvent(screen.getByTestId('cart-item-picture'), 'load', { nativeEvent: { cacheType: 'none', source: { url: tea.imageUrl, width: 80, height: 80, mediaType: null } } });
+  expect(screen.queryByTestId('cart-item-picture-loading')).toBeNull();
+  expect(screen.getByTestId('cart-item-picture')).toBeTruthy();
+});

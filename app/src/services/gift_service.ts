@@ -1,0 +1,75 @@
+import { Gift, type GiftListResult } from '../models/gift';
+import { apiBaseUrl } from '../utils/api_config';
+import { ClientError, describeClientErrorKind, type ClientErrorKind } from '../utils/client_error';
+import { logLine } from '../utils/console_log';
+import { asJsonArray, asJsonObject, envelopeMessage, isEnvelopeSuccess } from '../utils/envelope';
+import { createHttpClient, type HttpClient } from '../utils/http_client';
+import { LoggingInterceptor } from '../utils/logging_interceptor';
+import { ServiceException } from '../utils/service_exception';
+
+const PAGE_SIZE = 20;
+const ALL_CATEGORIES = '全部';
+const FALLBACK_MESSAGE = '获取礼物列表失败';
+const TIMEOUT_KINDS: ReadonlySet<ClientErrorKind> = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout']);
+
+/** The paged catalog. The home screen shows what it gets, so a failed page is not repeated here. */
+export class GiftService {
+  private readonly _client: HttpClient;
+
+  constructor(private readonly _baseUrl: string = apiBaseUrl()) {
+    this._client = createHttpClient({
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 5_000,
+      sendTimeoutMs: 5_000,
+      interceptors: [new LoggingInterceptor()],
+    });
+  }
+
+  /** `category` "全部" or absent asks for every category; `page` counts from 1. */
+  async getGifts(category: string | null | undefined, page: number): Promise<GiftListResult> {
+    try {
+      const query: Record<string, string> = { page: String(page), pageSize: String(PAGE_SIZE) };
+      if (category && category !== ALL_CATEGORIES) query.category = category;
+      logLine('请求参数: ', query);
+
+      const response = await this._client.get(`${this._baseUrl}/getJDGiftList`, { query });
+      logLine('响应数据: ', response.data);
+
+      if (isEnvelopeSuccess(response.status, response.data)) return this._readPage(response.data, page);
+
+      const message = envelopeMessage(response.data) ?? FALLBACK_MESSAGE;
+      logLine('API错误: ', message);
+      throw new ServiceException(message);
+    } catch (error) {
+      throw this._failure(error);
+    }
+  }
+
+  private _readPage(body: unknown, page: number): GiftListResult {
+    const data = asJsonObject(asJsonObject(body, 'reply').data, 'data');
+    const entries = data.list === undefined || data.list === null ? [] : asJsonArray(data.list, 'data.list');
+    const pagination = asJsonObject(data.pagination, 'data.pagination');
+    const totalPages = pagination.totalPages ?? 1;
+    if (typeof totalPages !== 'number') {
+      throw new TypeError(`data.pagination.totalPages is not a number (got ${JSON.stringify(totalPages)})`);
+    }
+    logLine('获取到 ', entries.length, ' 条数据');
+    const gifts = entries.map((entry, index) => Gift.fromJson(asJsonObject(entry, `data.list[${index}]`)));
+    return { gifts, hasMore: page < totalPages };
+  }
+
+  private _failure(error: unknown): ServiceException {
+    if (error instanceof ClientError) {
+      logLine('请求错误: ', describeClientErrorKind(error.kind), ', ', error.clientMessage ?? 'null');
+      if (TIMEOUT_KINDS.has(error.kind)) return new ServiceException('连接超时，请检查网络连接');
+      const body = error.response?.data;
+      if (body !== undefined && body !== null) {
+        logLine('错误响应数据: ', body);
+        return new ServiceException(envelopeMessage(body) ?? error.clientMessage ?? 'null');
+      }
+      return new ServiceException(`${FALLBACK_MESSAGE}: ${error.clientMessage ?? 'null'}`);
+    }
+    logLine('其他错误: ', error);
+    return new ServiceException(`${FALLBACK_MESSAGE}: ${String(error)}`);
+  }
+}

@@ -1,0 +1,118 @@
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, IconButton, Text } from 'react-native-paper';
+
+import type { Gift } from '../models/gift';
+import { PRIMARY_COLOR } from '../theme';
+import { formatMoney } from '../utils/money';
+
+// Metro only packages assets that are required by a literal path.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const placeholderPicture: number = require('../../assets/images/placeholder.jpg');
+
+const PICTURE_SIZE = 80;
+const LIGHT_GREY = '#E0E0E0';
+const GREY = '#9E9E9E';
+const LIGHT_RED = '#E57373';
+
+interface CartItemWidgetProps {
+  gift: Gift;
+  quantity: number;
+  onIncrement: () => void;
+  onDecrement: () => void;
+  onRemove: () => void;
+}
+
+/** One cart line: picture, name and unit price, the quantity control and the delete button. */
+export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRemove }: CartItemWidgetProps) {
+  return (
+    <Card style={styles.card} testID={`cart-item-${gift.id}`}>
+      <View style={styles.row}>
+        <CartPicture key={gift.imageUrl} url={gift.imageUrl} />
+        <View style={styles.gap} />
+        <View style={styles.details}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {gift.name}
+          </Text>
+          <View style={styles.smallGap} />
+          <Text style={styles.price}>{formatMoney(gift.price)}</Text>
+        </View>
+        <IconButton
+          icon="minus-circle-outline"
+          iconColor={GREY}
+          onPress={onDecrement}
+          accessibilityLabel="减少数量"
+          style={styles.button}
+          testID={`cart-item-decrement-${gift.id}`}
+        />
+        <Text style={styles.quantity} testID={`cart-item-quantity-${gift.id}`}>
+          {quantity}
+        </Text>
+        <IconButton
+          icon="plus-circle-outline"
+          iconColor={PRIMARY_COLOR}
+          onPress={onIncrement}
+          accessibilityLabel="增加数量"
+          style={styles.button}
+          testID={`cart-item-increment-${gift.id}`}
+        />
+        <IconButton
+          icon="delete-outline"
+          iconColor={LIGHT_RED}
+          onPress={onRemove}
+          accessibilityLabel="删除"
+          style={styles.button}
+          testID={`cart-item-remove-${gift.id}`}
+        />
+      </View>
+    </Card>
+  );
+}
+
+type PictureState = 'loading' | 'loaded' | 'failed';
+
+/** The line's 80×80 picture; keyed by its URL so that a new URL starts loading afresh. */
+function CartPicture({ url }: { url: string }) {
+  const [state, setState] = useState<PictureState>(url ? 'loading' : 'failed');
+  if (state === 'failed') {
+    return <Image source={placeholderPicture} contentFit="cover" style={styles.picture} testID="cart-item-placeholder" />;
+  }
+  return (
+    <View style={styles.picture}>
+      <Image
+        source={{ uri: url }}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        style={StyleSheet.absoluteFill}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        testID="cart-item-picture"
+      />
+      {state === 'loading' ? (
+        <View style={styles.loading} testID="cart-item-picture-loading">
+          <ActivityIndicator color={PRIMARY_COLOR} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 15, backgroundColor: '#FFFFFF' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 10, overflow: 'hidden' },
+  loading: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: LIGHT_GREY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gap: { width: 16 },
+  smallGap: { height: 4 },
+  details: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 16 },
+  price: { color: PRIMARY_COLOR },
+  button: { margin: 0 },
+  quantity: { minWidth: 24, textAlign: 'center' },
+});

@@ -31,6 +31,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
+    // A deep link to a page still has the shell below it, so back returns to the tabs.
+    initialRouteName: 'Main',
     screens: {
       Main: '',
       '/gift-history': 'gift-history',
@@ -104,8 +106,10 @@ export function MainNavigationScreen() {
       <BottomNavigation.Bar
         navigationState={{ index: selectedIndex, routes: navigationRoutes }}
         onTabPress={({ route }) => _onItemTapped(navigationRoutes.findIndex((r) => r.key === route.key))}
+        getAccessibilityLabel={({ route }) => route.title}
         activeColor={PRIMARY_COLOR}
         style={shellStyles.bar}
+        testID="bottom-navigation-bar"
       />
     </View>
   );

@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Renders the packaged pictures from their SVG sources (needs Chromium and ImageMagick).
+set -euo pipefail
+cd "$(dirname "$0")"
+chromium=${CHROMIUM_PATH:-chromium}
+tmp=$(mktemp -d)
+trap 'rm -rf "$tmp"' EXIT
+render() { # svg width height out.png
+  printf '<html><body style="margin:0"><img src="file://%s" width="%s" height="%s"></body></html>' "$PWD/$1" "$2" "$3" > "$tmp/page.html"
+  "$chromium" --headless --no-sandbox --disable-gpu --hide-scrollbars --default-background-color=00000000 \
+    --window-size="$2,$3" --screenshot="$4" "file://$tmp/page.html" 2>/dev/null
+}
+render source/logo.svg 1024 1024 logo.png
+render source/logo.svg 48 48 favicon.png
+render source/placeholder.svg 400 400 "$tmp/placeholder.png"
+convert "$tmp/placeholder.png" -background '#F2F2F2' -flatten -quality 85 images/placeholder.jpg

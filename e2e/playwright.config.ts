@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const haveChromium = existsSync(chromiumPath);
+if (!haveChromium && process.env.REQUIRE_E2E === '1') {
+  throw new Error(`Chromium not found at ${chromiumPath}; install it or set CHROMIUM_PATH`);
+}
+if (!haveChromium) console.warn(`Chromium not found at ${chromiumPath}: skipping the browser tests`);
+
+const port = Number(process.env.E2E_PORT ?? 18080);
+const baseURL = `http://127.0.0.1:${port}`;
+const repoRoot = path.resolve(__dirname, '..');
+
+export default defineConfig({
+  testDir: './tests',
+  testIgnore: haveChromium ? [] : ['**/*'],
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
+  fullyParallel: false,
+  workers: 1,
+  reporter: [['list']],
+  outputDir: './test-results',
+  use: {
+    baseURL,
+    viewport: { width: 412, height: 860 },
+    locale: 'zh-CN',
+    launchOptions: {
+      executablePath: chromiumPath,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: haveChromium
+    ? {
+        command: 'node scripts/start.mjs',
+        cwd: repoRoot,
+        url: `${baseURL}/health`,
+        timeout: 240_000,
+        reuseExistingServer: false,
+        stdout: 'pipe',
+        env: {
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATABASE_URL: 'sqlite::memory:',
+          LOG_LEVEL: 'warn',
+        },
+      }
+    : undefined,
+});

@@ -1,3 +1,4 @@
+import { failureOf } from '../../test/failures';
 import { startRealServer, type RealServer } from '../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
@@ -16,14 +17,8 @@ function consoleLines(): string[] {
   return logSpy.mock.calls.map((call) => String(call[0]));
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<ServiceException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceException);
-    return error as ServiceException;
-  }
-  throw new Error('expected the call to fail');
+function serviceFailure(promise: Promise<unknown>): Promise<ServiceException> {
+  return failureOf(promise, ServiceException);
 }
 
 describe('against the real server', () => {
@@ -104,7 +99,7 @@ describe('against the real server', () => {
   });
 
   test('a rejected request passes on the server\'s message', async () => {
-    const failure = await failureOf(service.getGifts('不存在的分类', 1));
+    const failure = await serviceFailure(service.getGifts('不存在的分类', 1));
     expect(failure.message).toBe('请求参数无效');
     expect(String(failure)).toBe('Exception: 请求参数无效');
   });
@@ -128,7 +123,7 @@ describe('failures the real server cannot produce', () => {
 
   test('a stalled reply is abandoned as a time-out and not repeated', async () => {
     scripted.script('/getJDGiftList', { stall: 'all' });
-    const failure = await failureOf(service.getGifts(null, 1));
+    const failure = await serviceFailure(service.getGifts(null, 1));
     expect(failure.message).toBe('连接超时，请检查网络连接');
     expect(scripted.requestsTo('/getJDGiftList')).toHaveLength(1);
   });
@@ -145,7 +140,7 @@ describe('failures the real server cannot produce', () => {
     const clientMessage = (direct as ClientError).clientMessage;
     expect(clientMessage).toBeTruthy();
 
-    const failure = await failureOf(new GiftService(origin).getGifts(null, 1));
+    const failure = await serviceFailure(new GiftService(origin).getGifts(null, 1));
     expect(failure.message).toBe(`获取礼物列表失败: ${clientMessage}`);
   });
 
@@ -177,7 +172,7 @@ describe('failures the real server cannot produce', () => {
     ],
   ])('%s', async (_label, reply, expected) => {
     scripted.script('/getJDGiftList', reply);
-    const failure = await failureOf(service.getGifts(null, 1));
+    const failure = await serviceFailure(service.getGifts(null, 1));
     if (typeof expected === 'string') expect(failure.message).toBe(expected);
     else expect(failure.message).toMatch(expected);
     expect(scripted.requestsTo('/getJDGiftList')).toHaveLength(1);
@@ -185,7 +180,7 @@ describe('failures the real server cannot produce', () => {
 
   test('code 1 writes the API error and the other-error lines', async () => {
     scripted.script('/getJDGiftList', { body: { code: 1, message: 'M' } });
-    await failureOf(service.getGifts(null, 1));
+    await serviceFailure(service.getGifts(null, 1));
     expect(consoleLines()).toEqual(expect.arrayContaining(['API错误: M', '其他错误: Exception: M']));
   });
 

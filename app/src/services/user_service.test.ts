@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { rejectionOf } from '../../test/failures';
 import { startRealServer, type RealServer } from '../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
@@ -45,17 +46,9 @@ async function stored() {
   };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
 
 async function failureText(promise: Promise<unknown>): Promise<string> {
-  return String(await failureOf(promise));
+  return String(await rejectionOf(promise));
 }
 
 describe('getCredentials', () => {
@@ -168,7 +161,7 @@ describe('registration failures', () => {
 
 describe('getUserInfo', () => {
   test('without "user_id" it fails with the nested not-signed-in text', async () => {
-    const error = await failureOf(new UserService(proxy.url).getUserInfo());
+    const error = await rejectionOf(new UserService(proxy.url).getUserInfo());
     expect(String(error)).toBe('Exception: 获取用户信息失败: Exception: 用户未登录');
     expect(proxy.requests).toEqual([]);
   });
@@ -251,7 +244,7 @@ describe('updateUserInfo', () => {
     await AsyncStorage.setItem('display_id', '12345');
     await SecureStore.setItemAsync('password', 'old234');
     scripted.script('/users', { status: 401, body: { code: 401, message: '账号或密码错误' } });
-    const error = await failureOf(new UserService(scripted.url).updateUserInfo('小红', 'new234'));
+    const error = await rejectionOf(new UserService(scripted.url).updateUserInfo('小红', 'new234'));
     expect(String(error)).toMatch(/^Exception: 更新用户信息失败: ClientError \[bad response\]: /);
     expect((await stored()).password).toBe('old234');
   });
@@ -293,7 +286,7 @@ describe('checkNicknameExists', () => {
 
   test('a 404 fails with the client error itself', async () => {
     scripted.script('/users/check-nickname', { status: 404, body: { code: 404 } });
-    const error = await failureOf(new UserService(scripted.url).checkNicknameExists('小绿'));
+    const error = await rejectionOf(new UserService(scripted.url).checkNicknameExists('小绿'));
     expect(error).toBeInstanceOf(ClientError);
     expect((error as ClientError).kind).toBe('badResponse');
     expect(scripted.requestsTo('/users/check-nickname')).toHaveLength(1);

@@ -1,3 +1,4 @@
+import { failureOf } from '../../test/failures';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
 import { ClientError } from './client_error';
 import { giftListErrorMapping } from './gift_list_error_mapping';
@@ -25,14 +26,8 @@ function giftListClient(): HttpClient {
   });
 }
 
-async function failure(promise: Promise<unknown>): Promise<ClientError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ClientError) return error;
-    throw error;
-  }
-  throw new Error('the request succeeded');
+function failure(promise: Promise<unknown>): Promise<ClientError> {
+  return failureOf(promise, ClientError);
 }
 
 function expectWrapped(error: ClientError, message: string): void {

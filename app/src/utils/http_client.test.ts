@@ -1,3 +1,4 @@
+import { failureOf } from '../../test/failures';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
 import { ClientError } from './client_error';
 import { createHttpClient, type ClientRequest, type Interceptor } from './http_client';
@@ -13,14 +14,8 @@ afterEach(async () => {
   await server.close();
 });
 
-async function failure(promise: Promise<unknown>): Promise<ClientError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ClientError) return error;
-    throw error;
-  }
-  throw new Error('the request succeeded');
+function failure(promise: Promise<unknown>): Promise<ClientError> {
+  return failureOf(promise, ClientError);
 }
 
 describe('requests and replies', () => {

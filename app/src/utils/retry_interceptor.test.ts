@@ -1,3 +1,4 @@
+import { failureOf } from '../../test/failures';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
 import { ClientError, type ClientErrorKind } from './client_error';
 import { createHttpClient, type ClientRequest, type HttpClient } from './http_client';
@@ -31,14 +32,8 @@ function userLikeClient(): HttpClient {
   });
 }
 
-async function failure(promise: Promise<unknown>): Promise<ClientError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ClientError) return error;
-    throw error;
-  }
-  throw new Error('the request succeeded');
+function failure(promise: Promise<unknown>): Promise<ClientError> {
+  return failureOf(promise, ClientError);
 }
 
 function gapMs(path: string): number {

@@ -1,0 +1,9 @@
+const base = require('./jest.config');
+
+/** Benchmarks: run with `npm run bench`, kept out of the test run. */
+module.exports = {
+  ...base,
+  roots: ['<rootDir>/bench'],
+  testMatch: ['**/*.bench.tsx'],
+  testTimeout: 120000,
+};

@@ -1,0 +1,361 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import http from 'node:http';
+import React from 'react';
+
+import { startRealServer, type RealServer } from '../../test/real_server';
+import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../test/scriptable_server';
+import { Root } from '../main';
+import { navigationRef } from '../navigation';
+import { CartProvider } from '../providers/cart_provider';
+import { provide } from '../providers/provider_registry';
+import { UserProvider } from '../providers/user_provider';
+import { GiftService } from '../services/gift_service';
+import { UserService } from '../services/user_service';
+import { snackBarQueue } from '../utils/snack_bar';
+
+// Under jest nothing lays views out; give the grid a phone-sized window and small tiles, so
+// that every tile of a few pages is mounted and can be found.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const window = () => ({ x: 0, y: 0, width: 400, height: 800 });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(window),
+    measureFirstChildLayout: jest.fn(window),
+    measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 200, height: 50 })),
+  };
+});
+
+const CATALOG = '/getJDGiftList';
+
+interface CatalogEntry {
+  _id: string;
+  name: string;
+  price: number;
+  category: string;
+}
+
+let realServer: RealServer;
+
+beforeAll(async () => {
+  realServer = await startRealServer();
+});
+
+afterAll(() => realServer.stop());
+
+let getGifts: jest.SpyInstance<ReturnType<GiftService['getGifts']>, Parameters<GiftService['getGifts']>>;
+let consoleLog: jest.SpyInstance;
+
+beforeEach(() => {
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  getGifts = jest.spyOn(GiftService.prototype, 'getGifts');
+  process.env.EXPO_PUBLIC_API_BASE_URL = realServer.url;
+});
+
+afterEach(async () => {
+  getGifts.mockRestore();
+  consoleLog.mockRestore();
+  await act(async () => snackBarQueue.clear());
+});
+
+async function realCatalogPage(page: number, category?: string): Promise<{ list: CatalogEntry[]; totalPages: number }> {
+  const query = new URLSearchParams({ page: String(page), pageSize: '20', ...(category ? { category } : {}) });
+  const text = await new Promise<string>((resolve, reject) => {
+    http
+      .get(`${realServer.url}${CATALOG}?${query}`, (reply) => {
+        let data = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (data += chunk));
+        reply.on('end', () => resolve(data));
+      })
+      .on('error', reject);
+  });
+  const body = JSON.parse(text) as { data: { list: CatalogEntry[]; pagination: { totalPages: number } } };
+  return { list: body.data.list, totalPages: body.data.pagination.totalPages };
+}
+
+function scriptedGifts(prefix: string, count: number): CatalogEntry[] {
+  return Array.from({ length: count }, (_, index) => ({
+    _id: `${prefix}-${index + 1}`,
+    name: `${prefix} 礼物 ${index + 1}`,
+    price: 10 + index,
+    category: '科技',
+  }));
+}
+
+function catalogReply(list: CatalogEntry[], totalPages: number, extra: Partial<ScriptedReply> = {}): ScriptedReply {
+  return { body: { code: 0, data: { list, pagination: { totalPages } }, message: '成功' }, ...extra };
+}
+
+/**
+ * The whole app with the real cart. Accounts always come from the real server, the catalog from
+ * wherever EXPO_PUBLIC_API_BASE_URL points. Waits for the start-up sign-in, after which the shell
+ * shows fresh tabs (the tabs of the first frame have already asked for page 1 once).
+ */
+async function renderApp(): Promise<void> {
+  let user: UserProvider | null = null;
+  const providers = [
+    provide(CartProvider, () => new CartProvider()),
+    provide(UserProvider, () => (user = new UserProvider(new UserService(realServer.url)))),
+  ];
+  await render(<Root providers={providers} />);
+  await waitFor(() => {
+    expect(user?.currentUser ?? user?.error).toBeTruthy();
+    expect(user?.isLoading).toBe(false);
+  });
+  // The bottom bar takes taps only once it has been laid out.
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+}
+
+function chip(category: string) {
+  return screen.getByTestId(`category-${category}`);
+}
+
+function selectedChips(): string[] {
+  return ['全部', '年货', '节日', '科技', '高端', '实用'].filter(
+    (category) => chip(category).props.accessibilityState?.selected === true,
+  );
+}
+
+/** A scroll event of the grid: `offset` of a scroll range that ends at `maxScrollExtent`. */
+async function scrollGrid(offset: number, maxScrollExtent: number): Promise<void> {
+  const viewport = 800;
+  await fireEvent.scroll(screen.getByTestId('gift-grid'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 400, height: maxScrollExtent + viewport },
+      layoutMeasurement: { width: 400, height: viewport },
+    },
+  });
+}
+
+function pagesRequested(server: ScriptableServer, page: number): number {
+  return server.requestsTo(CATALOG).filter((request) => request.query.page === String(page)).length;
+}
+
+describe('against the real catalog', () => {
+  it('starts on "全部" with page 1 of every category, and a chip tap loads that category', async () => {
+    const all = await realCatalogPage(1);
+    const tech = await realCatalogPage(1, '科技');
+    await renderApp();
+
+    expect(await screen.findByText(all.list[0].name)).toBeTruthy();
+    expect(selectedChips()).toEqual(['全部']);
+    expect(getGifts.mock.calls.length).toBeGreaterThan(0);
+    for (const call of getGifts.mock.calls) expect(call).toEqual([null, 1]);
+
+    // The chip that is already selected sends nothing and keeps the grid.
+    const callsBefore = getGifts.mock.calls.length;
+    await fireEvent.press(chip('全部'));
+    expect(getGifts).toHaveBeenCalledTimes(callsBefore);
+    expect(screen.getByText(all.list[0].name)).toBeTruthy();
+
+    await fireEvent.press(chip('科技'));
+    expect(selectedChips()).toEqual(['科技']);
+    expect(getGifts).toHaveBeenLastCalledWith('科技', 1);
+    expect(await screen.findByText(tech.list[0].name)).toBeTruthy();
+    const shownCategories = new Set(tech.list.map((gift) => gift.category));
+    expect([...shownCategories]).toEqual(['科技']);
+    expect(screen.queryByText(all.list[0].name)).toBeNull();
+  });
+
+  it('drops the loading-more tile after the last page and asks for nothing more', async () => {
+    const first = await realCatalogPage(1, '高端');
+    const last = await realCatalogPage(2, '高端');
+    expect(first.totalPages).toBe(2);
+    await renderApp();
+    await fireEvent.press(chip('高端'));
+    expect(await screen.findByText(first.list[0].name)).toBeTruthy();
+    expect(screen.getByTestId('loading-more')).toBeTruthy();
+
+    await scrollGrid(900, 1000);
+    expect(await screen.findByText(last.list[last.list.length - 1].name)).toBeTruthy();
+    expect(getGifts).toHaveBeenLastCalledWith('高端', 2);
+    expect(screen.queryByTestId('loading-more')).toBeNull();
+
+    const calls = getGifts.mock.calls.length;
+    await scrollGrid(1000, 1000);
+    await scrollGrid(990, 1000);
+    expect(getGifts).toHaveBeenCalledTimes(calls);
+  });
+
+  it('empties the grid on pull-to-refresh after three pages and loads page 1 alone', async () => {
+    const pages = [await realCatalogPage(1), await realCatalogPage(2), await realCatalogPage(3)];
+    await renderApp();
+    await screen.findByText(pages[0].list[0].name);
+    for (const loaded of pages.slice(1)) {
+      await scrollGrid(1000, 1000);
+      expect(await screen.findByText(loaded.list[0].name)).toBeTruthy();
+    }
+
+    const calls = getGifts.mock.calls.length;
+    // The jest scroll view does not draw its refresh control, so its pull is run by hand.
+    const pull = screen.getByTestId('gift-grid').props.refreshControl.props.onRefresh as () => void;
+    await act(async () => pull());
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(screen.queryByText(pages[0].list[0].name)).toBeNull();
+
+    expect(await screen.findByText(pages[0].list[19].name)).toBeTruthy();
+    expect(screen.queryByText(pages[1].list[0].name)).toBeNull();
+    expect(getGifts.mock.calls.slice(calls)).toEqual([[null, 1]]);
+  });
+
+  it('confirms an addition in a 2 s snack bar whose action pushes the cart page over the shell', async () => {
+    const all = await realCatalogPage(1);
+    const gift = all.list[0];
+    await renderApp();
+    await screen.findByText(gift.name);
+
+    await fireEvent.press(screen.getByTestId(`add-to-cart-${gift._id}`));
+    expect(snackBarQueue.current).toMatchObject({
+      text: '已添加到购物车',
+      duration: 2000,
+      action: { label: '查看购物车', textColor: '#FFFFFF' },
+    });
+    expect(await screen.findByText('已添加到购物车')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('查看购物车'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('CartPage'));
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Main', 'CartPage']);
+    // A page over the shell, not a tab switch: the shell below still has the home tab selected.
+    const homeTab = screen.getByRole('button', { name: '首页', includeHiddenElements: true });
+    expect(homeTab.props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('shows an added gift on the cart tab at once and keeps the home grid when coming back', async () => {
+    const all = await realCatalogPage(1);
+    const gift = all.list[1];
+    await renderApp();
+    await screen.findByText(gift.name);
+
+    await fireEvent.press(screen.getByTestId(`add-to-cart-${gift._id}`));
+    await fireEvent.press(screen.getByRole('button', { name: '购物车' }));
+    const line = screen.getByTestId(`cart-item-${gift._id}`);
+    expect(within(line).getByText(gift.name)).toBeTruthy();
+    expect(within(line).getByTestId(`cart-item-quantity-${gift._id}`)).toHaveTextContent('1');
+
+    // Back on the home tab the grid is as it was, without a new request.
+    const calls = getGifts.mock.calls.length;
+    await fireEvent.press(screen.getByRole('button', { name: '首页' }));
+    expect(screen.getByText(all.list[0].name)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId(`add-to-cart-${gift._id}`));
+    expect(getGifts).toHaveBeenCalledTimes(calls);
+
+    await fireEvent.press(screen.getByRole('button', { name: '购物车' }));
+    expect(screen.getAllByTestId(/^cart-item-quantity-/)).toHaveLength(1);
+    expect(screen.getByTestId(`cart-item-quantity-${gift._id}`)).toHaveTextContent('2');
+  });
+});
+
+describe('against a scripted catalog', () => {
+  let server: ScriptableServer;
+
+  beforeEach(async () => {
+    server = await startScriptableServer();
+    process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
+  });
+
+  afterEach(() => server.close());
+
+  it('asks for page 2 once however often the scroll passes 80 % while it is on its way', async () => {
+    const page1 = scriptedGifts('一', 20);
+    const page2 = scriptedGifts('二', 20);
+    // The first reply goes to the tabs of the first frame, which the sign-in replaces.
+    server.script(CATALOG, catalogReply(page1, 3), catalogReply(page1, 3), catalogReply(page2, 3, { delayMs: 1500 }));
+    await renderApp();
+    await screen.findByText(page1[19].name);
+
+    await scrollGrid(700, 1000);
+    expect(pagesRequested(server, 2)).toBe(0);
+
+    await scrollGrid(800, 1000);
+    await waitFor(() => expect(pagesRequested(server, 2)).toBe(1));
+    for (const offset of [850, 900, 1000, 950, 990]) await scrollGrid(offset, 1000);
+
+    expect(await screen.findByText(page2[19].name, {}, { timeout: 5000 })).toBeTruthy();
+    expect(pagesRequested(server, 2)).toBe(1);
+    expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '1', '2']);
+  });
+
+  it('empties the grid for another category and shows the loading view until its page 1 arrives', async () => {
+    const all = scriptedGifts('全', 20);
+    const tech = scriptedGifts('科', 8);
+    server.script(CATALOG, catalogReply(all, 2), catalogReply(all, 2), catalogReply(tech, 1, { delayMs: 1000 }));
+    await renderApp();
+    await screen.findByText(all[0].name);
+
+    await fireEvent.press(chip('科技'));
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(screen.queryByText(all[0].name)).toBeNull();
+    await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(3));
+    expect(server.requestsTo(CATALOG)[2].query).toEqual({ page: '1', pageSize: '20', category: '科技' });
+
+    expect(await screen.findByText(tech[7].name, {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(screen.queryByTestId('loading-more')).toBeNull();
+  });
+
+  it('drops the page of a category the user has left and shows the one now selected', async () => {
+    const all = scriptedGifts('全', 20);
+    const festival = scriptedGifts('节', 20);
+    const tech = scriptedGifts('科', 5);
+    server.script(
+      CATALOG,
+      catalogReply(all, 2),
+      catalogReply(all, 2),
+      catalogReply(festival, 2, { delayMs: 1500 }),
+      catalogReply(tech, 1),
+    );
+    await renderApp();
+    await screen.findByText(all[0].name);
+
+    await fireEvent.press(chip('节日'));
+    await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(3));
+    // The 节日 page is still on its way; 科技 is asked for at once all the same.
+    await fireEvent.press(chip('科技'));
+    await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(4));
+    expect(server.requestsTo(CATALOG)[3].query.category).toBe('科技');
+    expect(await screen.findByText(tech[4].name)).toBeTruthy();
+
+    // Once the late 节日 page has come and gone, the grid still holds 科技 alone.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2000)));
+    expect(screen.queryByText(festival[0].name)).toBeNull();
+    expect(screen.getByText(tech[0].name)).toBeTruthy();
+    expect(selectedChips()).toEqual(['科技']);
+  });
+
+  it('goes on to page 2 when page 1 comes back empty but reports more pages', async () => {
+    const page2 = scriptedGifts('二', 6);
+    server.script(CATALOG, catalogReply([], 2), catalogReply([], 2), catalogReply(page2, 2));
+    await renderApp();
+    expect(await screen.findByText(page2[5].name)).toBeTruthy();
+    expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '1', '2']);
+    expect(screen.queryByTestId('loading-more')).toBeNull();
+  });
+
+  it.each([
+    {
+      failure: 'status 500 with a message',
+      reply: { status: 500, body: { code: 1, message: '服务器维护中' } },
+      shown: 'Exception: 服务器维护中',
+    },
+    {
+      failure: 'code 1 with status 200',
+      reply: { body: { code: 1, message: '库存同步中' } },
+      shown: 'Exception: 获取礼物列表失败: Exception: 库存同步中',
+    },
+  ])('shows the error view for $failure, and "重试" loads page 1 again', async ({ reply, shown }) => {
+    const gifts = scriptedGifts('好', 3);
+    server.script(CATALOG, reply, reply, catalogReply(gifts, 1));
+    await renderApp();
+
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByTestId('home-error')).toBeTruthy();
+    await fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText(gifts[2].name)).toBeTruthy();
+    expect(screen.queryByTestId('home-error')).toBeNull();
+    expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '1', '1']);
+  });
+});

@@ -1,0 +1,76 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text } from 'react-native-paper';
+
+import type { Gift } from '../models/gift';
+import { pushPage } from '../navigation';
+import { CartProvider } from '../providers/cart_provider';
+import { useReadProvider } from '../providers/provider_registry';
+import { PRIMARY_COLOR } from '../theme';
+import { formatMoney } from '../utils/money';
+import { showSnackBar } from '../utils/snack_bar';
+import { GiftPicture } from './gift_picture';
+
+const GREY = '#757575';
+const ADDED_SNACK_BAR_DURATION = 2000;
+
+interface GiftCardProps {
+  gift: Gift;
+  onTap: () => void;
+}
+
+/** One catalog tile: picture, name, description, price and the add-to-cart button. */
+export function GiftCard({ gift, onTap }: GiftCardProps) {
+  // Adding needs the cart but must not re-render every tile whenever the cart changes.
+  const cart = useReadProvider(CartProvider);
+
+  const addToCart = () => {
+    cart.addItem(gift);
+    showSnackBar('已添加到购物车', {
+      duration: ADDED_SNACK_BAR_DURATION,
+      action: { label: '查看购物车', textColor: '#FFFFFF', onPress: () => pushPage('CartPage') },
+    });
+  };
+
+  return (
+    <Card mode="elevated" style={styles.card} onPress={onTap} testID={`gift-card-${gift.id}`}>
+      <View style={styles.clip}>
+        <GiftPicture url={gift.imageUrl} />
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {gift.name}
+          </Text>
+          {gift.description ? (
+            <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+              {gift.description}
+            </Text>
+          ) : null}
+          <View style={styles.priceRow}>
+            <Text style={styles.price}>{formatMoney(gift.price)}</Text>
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="add-shopping-cart" size={size} color={color} />}
+              iconColor={PRIMARY_COLOR}
+              size={22}
+              style={styles.cartButton}
+              onPress={addToCart}
+              accessibilityLabel="加入购物车"
+              testID={`add-to-cart-${gift.id}`}
+            />
+          </View>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, backgroundColor: '#FFFFFF' },
+  clip: { borderRadius: 12, overflow: 'hidden' },
+  body: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 2 },
+  name: { fontWeight: 'bold', fontSize: 14, lineHeight: 20 },
+  description: { color: GREY, fontSize: 12, lineHeight: 17, marginTop: 4 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 2 },
+  price: { color: PRIMARY_COLOR, fontSize: 15, fontWeight: '600' },
+  cartButton: { margin: 0, marginRight: -6 },
+});

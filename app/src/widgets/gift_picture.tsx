@@ -1,0 +1,90 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRecyclingState } from '@shopify/flash-list';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { PRIMARY_COLOR } from '../theme';
+
+const LIGHT_GREY = '#EEEEEE';
+const GREY = '#9E9E9E';
+const FAILED_BAND_HEIGHT = 120;
+// Until a picture's own size is known it takes a square, so a tile never starts with no height at all.
+const UNKNOWN_ASPECT_RATIO = 1;
+const ASPECT_RATIO_CACHE_LIMIT = 2000;
+
+/**
+ * Width ÷ height of the pictures seen so far, by URL. A tile that is recycled for a picture it has
+ * shown before takes its final height at once instead of growing from the square placeholder.
+ */
+const aspectRatios = new Map<string, number>();
+
+function knownAspectRatio(url: string): number | undefined {
+  return aspectRatios.get(url);
+}
+
+function rememberAspectRatio(url: string, ratio: number): void {
+  if (aspectRatios.has(url)) aspectRatios.delete(url);
+  aspectRatios.set(url, ratio);
+  if (aspectRatios.size > ASPECT_RATIO_CACHE_LIMIT) {
+    const oldest = aspectRatios.keys().next().value;
+    if (oldest !== undefined) aspectRatios.delete(oldest);
+  }
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A gift's picture at the full width of its parent, its height following the picture's proportions.
+ * Shows a spinner while loading and a grey band with an icon when the picture cannot be had.
+ */
+export function GiftPicture({ url }: { url: string }) {
+  // Reset whenever a recycled tile is handed another picture.
+  const [phase, setPhase] = useRecyclingState<Phase>(url ? 'loading' : 'failed', [url]);
+
+  if (phase === 'failed') {
+    return (
+      <View style={styles.failed} testID="gift-picture-failed">
+        <MaterialIcons name="image-not-supported" size={40} color={GREY} />
+      </View>
+    );
+  }
+
+  const onLoad = (event: ImageLoadEventData) => {
+    const { width, height } = event.source;
+    if (width > 0 && height > 0) rememberAspectRatio(url, width / height);
+    setPhase('loaded');
+  };
+
+  return (
+    <View style={{ width: '100%', aspectRatio: knownAspectRatio(url) ?? UNKNOWN_ASPECT_RATIO }} testID="gift-picture-frame">
+      <Image
+        source={{ uri: url }}
+        cachePolicy="memory-disk"
+        recyclingKey={url}
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        onLoad={onLoad}
+        onError={() => setPhase('failed')}
+        testID="gift-picture"
+      />
+      {phase === 'loading' ? (
+        <View style={styles.loading}>
+          <ActivityIndicator color={PRIMARY_COLOR} testID="gift-picture-loading" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  failed: {
+    width: '100%',
+    height: FAILED_BAND_HEIGHT,
+    backgroundColor: LIGHT_GREY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

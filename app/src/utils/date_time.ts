@@ -1,4 +1,4 @@
-import { format as formatDate } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
 
 // Date, optional time (blank or T), optional zone: "Z" or a numeric offset such as +08:00, +0800 or +08.
 const ISO_PATTERN =

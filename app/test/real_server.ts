@@ -14,7 +14,8 @@ const repoRoot = path.resolve(__dirname, '../..');
  * Extra settings (for example looser throttles) go in `env`.
  */
 export function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
-  const child = spawn(path.join(repoRoot, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+  // Node itself runs the server (tsx as a loader), so stopping the child stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,

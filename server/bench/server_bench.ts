@@ -1,0 +1,188 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 3);
+// Bare and server runs alternate and each side keeps its best, so a burst of other work on the
+// machine does not decide a ratio.
+const ROUNDS = 2;
+const CONNECTIONS = 100;
+const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
+const HISTORY_RECORDS = 50;
+
+interface Child {
+  process: ChildProcess;
+  url: string;
+}
+
+/** Starts a node process that prints its URL as the last word of its first line. */
+function startChild(args: string[], env: Record<string, string>): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      const line = output.split('\n')[0];
+      if (output.includes('\n') && line) resolve({ process: child, url: line.trim().split(' ').pop() ?? '' });
+    });
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+}
+
+async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (reply.code !== 0) throw new Error(`${url}: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+async function register(base: string, displayId: string) {
+  const reply = await post(`${base}/users`, { type: 'register', displayId, password: 'bench-pw' });
+  return { displayId: (reply.data as { displayId: string }).displayId, password: 'bench-pw' };
+}
+
+/** A receiver with 50 claimed lists, and the request that reads them. */
+async function prepareHistory(base: string) {
+  const sender = await register(base, '51234567');
+  const receiver = await register(base, '61234567');
+  const page = (await (await fetch(`${base}/getJDGiftList?page=1&pageSize=20`)).json()) as {
+    data: { list: Array<{ _id: string; name: string; price: number; imageUrl: string }> };
+  };
+  for (let i = 0; i < HISTORY_RECORDS; i += 1) {
+    const gifts = [page.data.list[i % 20], page.data.list[(i + 7) % 20]].flatMap((gift) => (gift ? [gift] : []));
+    const items = gifts.map((gift, n) => ({ giftId: gift._id, name: gift.name, price: gift.price, quantity: n + 1, imageUrl: gift.imageUrl }));
+    const totalPrice = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+    const created = await post(`${base}/giftList`, { ...sender, action: 'create', items, totalPrice });
+    const listId = (created.data as { listId: string }).listId;
+    await post(`${base}/giftList`, { ...receiver, action: 'claim', listId });
+  }
+  return { ...receiver, action: 'get', type: 'received' };
+}
+
+async function load(url: string, method: 'GET' | 'POST', body?: string): Promise<number> {
+  const result = await autocannon({
+    url,
+    method,
+    body,
+    headers: body ? { 'content-type': 'application/json' } : undefined,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    workers: WORKERS,
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return result.requests.average;
+}
+
+function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmo-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const serverEnv = {
+      PORT: '0',
+      DATABASE_URL: `sqlite:${path.join(tmp, 'bench.db')}`,
+      LOG_LEVEL: 'warn',
+      WEB_ROOT: path.join(tmp, 'no-web'),
+    };
+    const server = await startChild(['src/main.ts'], serverEnv);
+    children.push(server.process);
+    const historyRequest = JSON.stringify(await prepareHistory(server.url));
+    const catalogUrl = `${server.url}/getJDGiftList?page=1&pageSize=20`;
+
+    const catalogBody = await (await fetch(catalogUrl)).text();
+    const historyBody = await (await fetch(`${server.url}/giftHistory`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: historyRequest,
+    })).text();
+    fs.writeFileSync(path.join(tmp, 'catalog.json'), catalogBody);
+    fs.writeFileSync(path.join(tmp, 'history.json'), historyBody);
+    // A second instance over the same database with its reply caches off shows the uncached cost.
+    const uncached = await startChild(['src/main.ts'], { ...serverEnv, CATALOG_CACHE_TTL_MS: '0', HISTORY_CACHE_TTL_MS: '0' });
+    children.push(uncached.process);
+    const bare = await startChild(['bench/bare_server.ts', path.join(tmp, 'catalog.json'), path.join(tmp, 'history.json')], {});
+    children.push(bare.process);
+
+    const pid = server.process.pid ?? 0;
+    const idleRss = residentMb(pid, 'VmRSS');
+    let peakRss = idleRss;
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, residentMb(pid, 'VmRSS'))), 100);
+
+    const compare = async (bareRun: () => Promise<number>, serverRun: () => Promise<number>) => {
+      let bareBest = 0;
+      let serverBest = 0;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        bareBest = Math.max(bareBest, await bareRun());
+        serverBest = Math.max(serverBest, await serverRun());
+      }
+      return { bare: bareBest, real: serverBest };
+    };
+    const catalogBare = () => load(`${bare.url}/catalog`, 'GET');
+    const historyBare = () => load(`${bare.url}/history`, 'POST', historyRequest);
+    const rows = [
+      {
+        name: 'catalog page (20 gifts)',
+        bytes: Buffer.byteLength(catalogBody),
+        ...(await compare(catalogBare, () => load(catalogUrl, 'GET'))),
+        target: 0.7,
+      },
+      {
+        name: `authenticated history get (${HISTORY_RECORDS} records)`,
+        bytes: Buffer.byteLength(historyBody),
+        ...(await compare(historyBare, () => load(`${server.url}/giftHistory`, 'POST', historyRequest))),
+        target: 0.5,
+      },
+    ];
+    clearInterval(sampler);
+    const uncachedRows = [
+      {
+        name: 'catalog page, reply cache off',
+        ...(await compare(catalogBare, () => load(catalogUrl.replace(server.url, uncached.url), 'GET'))),
+      },
+      {
+        name: 'history get, reply cache off',
+        ...(await compare(historyBare, () => load(`${uncached.url}/giftHistory`, 'POST', historyRequest))),
+      },
+    ];
+
+    console.log(
+      `\nQuillmo server bench: ${ROUNDS} alternating rounds of ${DURATION_S} s per side (best kept), ${CONNECTIONS} connections, ${WORKERS} client workers\n`,
+    );
+    console.log('request                                  body      bare req/s   server req/s   ratio   target');
+    for (const row of rows) {
+      const ratio = row.real / row.bare;
+      console.log(
+        `${row.name.padEnd(40)} ${`${(row.bytes / 1024).toFixed(1)} KB`.padStart(8)} ${row.bare.toFixed(0).padStart(12)} ${row.real.toFixed(0).padStart(14)} ${ratio.toFixed(2).padStart(7)}   >= ${row.target} ${ratio >= row.target ? 'ok' : 'MISSED'}`,
+      );
+    }
+    for (const row of uncachedRows) {
+      console.log(
+        `${row.name.padEnd(40)} ${''.padStart(8)} ${row.bare.toFixed(0).padStart(12)} ${row.real.toFixed(0).padStart(14)} ${(row.real / row.bare).toFixed(2).padStart(7)}   (for comparison)`,
+      );
+    }
+    const peak = Math.max(peakRss, residentMb(pid, 'VmHWM'));
+    console.log(`\nserver resident memory: ${idleRss.toFixed(0)} MB idle, ${peak.toFixed(0)} MB peak under load (target < 200 MB: ${peak < 200 ? 'ok' : 'MISSED'})`);
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+await main();

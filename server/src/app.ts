@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import type { Writable } from 'node:stream';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type DatabaseHandle } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import { Accounts } from './domain/accounts.js';
+import { Catalog } from './domain/catalog.js';
+import { FailureCounter } from './domain/failure_counter.js';
+import { GiftLists } from './domain/gift_lists.js';
+import { History } from './domain/history.js';
+import { PasswordHasher } from './domain/passwords.js';
+import { VerifiedPairCache } from './domain/verified_pairs.js';
+import { installCors } from './plugins/cors.js';
+import { installErrorReplies } from './plugins/error_replies.js';
+import { installNulGuard } from './plugins/nul_guard.js';
+import { installWebApp } from './plugins/web_app.js';
+import { seedCatalog } from './seed.js';
+import { catalogRoutes } from './routes/catalog.js';
+import type { RouteContext } from './routes/context.js';
+import { giftListRoutes } from './routes/gift_lists.js';
+import { healthRoutes } from './routes/health.js';
+import { historyRoutes } from './routes/history.js';
+import { imageRoutes } from './routes/images.js';
+import { userRoutes } from './routes/users.js';
+
+export interface AppOptions {
+  /** An open, migrated database the caller owns; without it the app opens, migrates and seeds its own. */
+  database?: DatabaseHandle;
+  /** Where log lines go; standard error by default, so standard output stays for the start line. */
+  logStream?: Writable;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+// Bodies are never logged, but should one ever be, its credentials stay out.
+const REDACTED_PATHS = [
+  'password',
+  '*.password',
+  '*.*.password',
+  '*.*.*.password',
+  'req.headers.authorization',
+];
+
+function httpsFactory(certFile: string, keyFile: string): FastifyServerOptions['serverFactory'] {
+  const tls = { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile) };
+  return (handler) => https.createServer(tls, handler);
+}
+
+function serverOptions(config: Config, options: AppOptions): FastifyServerOptions {
+  return {
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      stream: options.logStream ?? process.stderr,
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Types are checked, never coerced: "12" is not a price.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ...(config.tlsCertFile && config.tlsKeyFile ? { serverFactory: httpsFactory(config.tlsCertFile, config.tlsKeyFile) } : {}),
+  };
+}
+
+function buildServices(config: Config, database: DatabaseHandle): RouteContext {
+  const { db } = database;
+  const catalog = new Catalog(db);
+  const accounts = new Accounts(db, new PasswordHasher(config.scrypt), new VerifiedPairCache(config.verifiedPairCacheSize), {
+    byDisplayId: new FailureCounter(config.rateLimits.failuresPerDisplayId, config.rateLimits.failureWindowMs),
+    byAddress: new FailureCounter(config.rateLimits.failuresPerAddress, config.rateLimits.failureWindowMs),
+  });
+  return { config, database, accounts, catalog, giftLists: new GiftLists(db, catalog), history: new History(db) };
+}
+
+async function openOwnDatabase(config: Config): Promise<DatabaseHandle> {
+  const database = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(database);
+    await seedCatalog(new Catalog(database.db));
+    return database;
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
+/** The HTTP application; it does not listen. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  // Settings first: a missing certificate fails before anything is opened.
+  const fastifyOptions = serverOptions(config, options);
+  const database = options.database ?? (await openOwnDatabase(config));
+  const app = Fastify(fastifyOptions);
+  if (!options.database) app.addHook('onClose', () => database.close());
+
+  try {
+    // External plugins first: the routes below configure them.
+    await app.register(rateLimit, { global: false });
+
+    installErrorReplies(app);
+    installCors(app);
+    installNulGuard(app);
+    await installWebApp(app, config.webRoot);
+
+    const context = buildServices(config, database);
+    await app.register(healthRoutes, context);
+    await app.register(userRoutes, context);
+    await app.register(catalogRoutes, context);
+    await app.register(giftListRoutes, context);
+    await app.register(historyRoutes, context);
+    await app.register(imageRoutes, context);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,126 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface ScryptSettings {
+  /** CPU/memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface RateLimitSettings {
+  registrationsPerMinute: number;
+  nicknameChecksPerMinute: number;
+  failuresPerDisplayId: number;
+  failuresPerAddress: number;
+  failureWindowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  /** Origin used in picture URLs; null means the request's own origin. */
+  publicBaseUrl: string | null;
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  logLevel: LogLevel;
+  webRoot: string;
+  trustProxy: boolean;
+  scrypt: ScryptSettings;
+  rateLimits: RateLimitSettings;
+  verifiedPairCacheSize: number;
+  catalogCacheTtlMs: number;
+  historyCacheTtlMs: number;
+}
+
+export class ConfigError extends Error {}
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_WEB_ROOT = path.resolve(SERVER_DIR, '..', 'app', 'dist');
+const MIN_SCRYPT_N = 2 ** 14;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name);
+  if (raw === null) return false;
+  if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function origin(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = text(env, 'LOG_LEVEL') ?? 'info';
+  const level = LOG_LEVELS.find((candidate) => candidate === raw.toLowerCase());
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
+function scryptSettings(env: Env): ScryptSettings {
+  const N = integer(env, 'SCRYPT_N', MIN_SCRYPT_N, MIN_SCRYPT_N, 2 ** 20);
+  if ((N & (N - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${N}`);
+  return { N, r: integer(env, 'SCRYPT_R', 8, 1, 32), p: integer(env, 'SCRYPT_P', 1, 1, 16) };
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const tlsCertFile = text(env, 'TLS_CERT_FILE');
+  const tlsKeyFile = text(env, 'TLS_KEY_FILE');
+  if ((tlsCertFile === null) !== (tlsKeyFile === null)) {
+    throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:data/quillmo.db',
+    publicBaseUrl: origin(env, 'PUBLIC_BASE_URL'),
+    tlsCertFile,
+    tlsKeyFile,
+    logLevel: logLevel(env),
+    webRoot: path.resolve(text(env, 'WEB_ROOT') ?? DEFAULT_WEB_ROOT),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    scrypt: scryptSettings(env),
+    rateLimits: {
+      registrationsPerMinute: integer(env, 'REGISTRATIONS_PER_MINUTE', 60, 1, 1_000_000),
+      nicknameChecksPerMinute: integer(env, 'NICKNAME_CHECKS_PER_MINUTE', 120, 1, 1_000_000),
+      failuresPerDisplayId: integer(env, 'LOGIN_FAILURES_PER_DISPLAY_ID', 10, 1, 1_000_000),
+      failuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
+      failureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
+    },
+    verifiedPairCacheSize: integer(env, 'VERIFIED_PAIR_CACHE_SIZE', 50_000, 1, 10_000_000),
+    catalogCacheTtlMs: integer(env, 'CATALOG_CACHE_TTL_MS', 2000, 0, 3_600_000),
+    historyCacheTtlMs: integer(env, 'HISTORY_CACHE_TTL_MS', 5000, 0, 60_000),
+  };
+}

@@ -1,0 +1,34 @@
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import type { DatabaseHandle } from './connect.js';
+import { initial } from './migrations/001_initial.js';
+
+// Listed here rather than read from a folder, so the set is fixed at build time.
+const MIGRATIONS: Record<string, Migration> = {
+  '001_initial': initial,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(MIGRATIONS),
+};
+
+// On PostgreSQL the bookkeeping tables must live in the schema in use: the migrator would
+// otherwise take another schema's tables for its own.
+async function currentSchema(database: DatabaseHandle): Promise<string | undefined> {
+  if (database.dialect !== 'postgres') return undefined;
+  const result = await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db);
+  return result.rows[0]?.schema;
+}
+
+export async function migrateToLatest(database: DatabaseHandle): Promise<void> {
+  const migrator = new Migrator({
+    db: database.db,
+    provider,
+    migrationTableSchema: await currentSchema(database),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`database migration failed: ${reason}`, { cause: error });
+  }
+}

@@ -1,0 +1,62 @@
+/** Times are ISO 8601 UTC texts (they sort as text); money is integer fen; flags are 0/1. */
+export interface UsersTable {
+  id: string;
+  display_id: string;
+  nickname: string | null;
+  avatar: string | null;
+  password_hash: string;
+  gifts_sent: number;
+  gifts_received: number;
+  sent_items: number;
+  received_items: number;
+  sent_amount_fen: number;
+  received_amount_fen: number;
+  create_time: string;
+  update_time: string;
+}
+
+export interface GiftsTable {
+  /** The catalog sku: stable across imports and instances. */
+  id: string;
+  position: number;
+  name: string;
+  description: string;
+  category: string;
+  price_fen: number;
+  /** Null when the server draws the picture itself. */
+  image_url: string | null;
+  image_width: number;
+  image_height: number;
+  create_time: string;
+  update_time: string;
+}
+
+export interface GiftListsTable {
+  id: string;
+  sender_id: string;
+  name: string;
+  total_fen: number;
+  piece_count: number;
+  /** JSON text of the stored line items. */
+  items: string;
+  create_time: string;
+  recipient_id: string | null;
+  accept_time: string | null;
+}
+
+export interface GiftHistoryTable {
+  id: string;
+  owner_id: string;
+  gift_list_id: string;
+  is_sent: number;
+  date: string;
+  create_time: string;
+  update_time: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  gifts: GiftsTable;
+  gift_lists: GiftListsTable;
+  gift_history: GiftHistoryTable;
+}

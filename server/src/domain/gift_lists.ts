@@ -1,0 +1,214 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { UserRow } from './accounts.js';
+import type { Catalog } from './catalog.js';
+import { Refusal, RefusalCode } from './errors.js';
+import { newRandomId, newSortableId, nowIso } from './ids.js';
+import { parseStoredItems, serializeItems, toItemRecords, type ItemRecord, type StoredItem } from './list_items.js';
+import { fenToYuan, yuanToFen } from './money.js';
+
+export interface ItemInput {
+  giftId: string;
+  price: number;
+  quantity: number;
+}
+
+export interface CreatedList {
+  listId: string;
+  name: string;
+  totalPrice: number;
+  items: ItemRecord[];
+  createTime: string;
+}
+
+export interface ClaimedList {
+  listId: string;
+  name: string;
+  totalPrice: number;
+  senderId: string;
+  senderDisplayId: string;
+  items: ItemRecord[];
+  acceptTime: string;
+}
+
+const MAX_LINES = 100;
+const MAX_QUANTITY = 999;
+
+function listName(items: readonly StoredItem[]): string {
+  const first = items[0]?.name ?? '';
+  return items.length > 1 ? `${first} 等${items.length}件礼物` : first;
+}
+
+export class GiftLists {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly catalog: Catalog,
+  ) {}
+
+  /** Checks every line against the catalog, so a crafted request cannot inflate what users see. */
+  private async priceLines(inputs: readonly ItemInput[]): Promise<StoredItem[]> {
+    if (inputs.length < 1 || inputs.length > MAX_LINES) {
+      throw new Refusal(RefusalCode.invalidInput, `礼物清单须包含1到${MAX_LINES}项礼物`);
+    }
+    const gifts = await this.catalog.findMany(inputs.map((input) => input.giftId));
+    return inputs.map((input, index) => {
+      const line = index + 1;
+      if (!Number.isInteger(input.quantity) || input.quantity < 1 || input.quantity > MAX_QUANTITY) {
+        throw new Refusal(RefusalCode.invalidInput, `第${line}项礼物的数量必须是1到${MAX_QUANTITY}的整数`);
+      }
+      const gift = gifts.get(input.giftId);
+      if (!gift) throw new Refusal(RefusalCode.giftNotFound, `第${line}项礼物不存在或已下架`);
+      if (yuanToFen(input.price) !== gift.price_fen) {
+        throw new Refusal(
+          RefusalCode.priceMismatch,
+          `礼物“${gift.name}”的价格与目录不符，当前价格为¥${fenToYuan(gift.price_fen).toFixed(2)}`,
+        );
+      }
+      return {
+        giftId: gift.id,
+        name: gift.name,
+        priceFen: gift.price_fen,
+        quantity: input.quantity,
+        imageUrl: gift.image_url,
+      };
+    });
+  }
+
+  async create(sender: UserRow, inputs: readonly ItemInput[], totalPrice: number, origin: string): Promise<CreatedList> {
+    const items = await this.priceLines(inputs);
+    const totalFen = items.reduce((sum, item) => sum + item.priceFen * item.quantity, 0);
+    if (yuanToFen(totalPrice) !== totalFen) {
+      throw new Refusal(RefusalCode.totalMismatch, `总价与礼物合计不符，应为¥${fenToYuan(totalFen).toFixed(2)}`);
+    }
+    const list = {
+      id: newRandomId(),
+      sender_id: sender.id,
+      name: listName(items),
+      total_fen: totalFen,
+      piece_count: items.reduce((sum, item) => sum + item.quantity, 0),
+      items: serializeItems(items),
+      create_time: nowIso(),
+      recipient_id: null,
+      accept_time: null,
+    };
+    await this.db.insertInto('gift_lists').values(list).execute();
+    return {
+      listId: list.id,
+      name: list.name,
+      totalPrice: fenToYuan(totalFen),
+      items: toItemRecords(items, origin),
+      createTime: list.create_time,
+    };
+  }
+
+  /**
+   * Hands the list over once: a conditional update decides, so of any number of concurrent claims
+   * exactly one changes the row; the totals and both history records follow in the same transaction.
+   */
+  async claim(claimer: UserRow, listId: string, origin: string): Promise<ClaimedList> {
+    return this.db.transaction().execute(async (trx) => {
+      const acceptTime = nowIso();
+      const claimed = await trx
+        .updateTable('gift_lists')
+        .set({ recipient_id: claimer.id, accept_time: acceptTime })
+        .where('id', '=', listId)
+        .where('recipient_id', 'is', null)
+        .where('sender_id', '<>', claimer.id)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) throw await this.refusalFor(trx, listId, claimer);
+
+      const list = await trx
+        .selectFrom('gift_lists')
+        .innerJoin('users as sender', 'sender.id', 'gift_lists.sender_id')
+        .select([
+          'gift_lists.name',
+          'gift_lists.total_fen',
+          'gift_lists.piece_count',
+          'gift_lists.items',
+          'gift_lists.sender_id',
+          'sender.display_id as sender_display_id',
+        ])
+        .where('gift_lists.id', '=', listId)
+        .executeTakeFirstOrThrow();
+
+      await this.countTotals(trx, list.sender_id, claimer.id, list.piece_count, list.total_fen, acceptTime);
+      const sides = [
+        { owner_id: list.sender_id, is_sent: 1 },
+        { owner_id: claimer.id, is_sent: 0 },
+      ];
+      const records = sides.map((side) => ({
+        ...side,
+        id: newSortableId(),
+        gift_list_id: listId,
+        date: acceptTime,
+        create_time: acceptTime,
+        update_time: acceptTime,
+      }));
+      await trx.insertInto('gift_history').values(records).execute();
+
+      return {
+        listId,
+        name: list.name,
+        totalPrice: fenToYuan(list.total_fen),
+        senderId: list.sender_id,
+        senderDisplayId: list.sender_display_id,
+        items: toItemRecords(parseStoredItems(list.items), origin),
+        acceptTime,
+      };
+    });
+  }
+
+  // Rows are updated in id order, so two claims between the same pair of users cannot deadlock.
+  private async countTotals(
+    trx: Transaction<Database>,
+    senderId: string,
+    recipientId: string,
+    pieces: number,
+    totalFen: number,
+    now: string,
+  ): Promise<void> {
+    const sides = [
+      { id: senderId, sent: true },
+      { id: recipientId, sent: false },
+    ].sort((a, b) => (a.id < b.id ? -1 : 1));
+    for (const side of sides) {
+      await trx
+        .updateTable('users')
+        .set((eb) =>
+          side.sent
+            ? {
+                gifts_sent: eb('gifts_sent', '+', 1),
+                sent_items: eb('sent_items', '+', pieces),
+                sent_amount_fen: eb('sent_amount_fen', '+', totalFen),
+                update_time: now,
+              }
+            : {
+                gifts_received: eb('gifts_received', '+', 1),
+                received_items: eb('received_items', '+', pieces),
+                received_amount_fen: eb('received_amount_fen', '+', totalFen),
+                update_time: now,
+              },
+        )
+        .where('id', '=', side.id)
+        .execute();
+    }
+  }
+
+  private async refusalFor(trx: Transaction<Database>, listId: string, claimer: UserRow): Promise<Refusal> {
+    const list = await trx
+      .selectFrom('gift_lists')
+      .leftJoin('users as recipient', 'recipient.id', 'gift_lists.recipient_id')
+      .select(['gift_lists.sender_id', 'gift_lists.accept_time', 'recipient.display_id as recipient_display_id'])
+      .where('gift_lists.id', '=', listId)
+      .executeTakeFirst();
+    if (!list) return new Refusal(RefusalCode.giftListNotFound, '礼物清单不存在');
+    if (list.sender_id === claimer.id) return new Refusal(RefusalCode.ownGiftList, '不能领取自己的礼物清单');
+    if (list.recipient_display_id != null && list.accept_time != null) {
+      return new Refusal(RefusalCode.alreadyClaimed, '该礼物清单已被领取', {
+        recipientDisplayId: list.recipient_display_id,
+        acceptTime: list.accept_time,
+      });
+    }
+    throw new Error(`claim of gift list ${listId} changed no row for no known reason`);
+  }
+}

@@ -1,0 +1,23 @@
+import { startServer } from './start.js';
+
+try {
+  const server = await startServer();
+  console.log(`Quillmo server listening on ${server.url}`);
+  let closing = false;
+  const shutdown = (): void => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+} catch (error) {
+  console.error('Quillmo server failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+}

@@ -1,0 +1,55 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../domain/accounts.js';
+import type { Direction } from '../domain/history.js';
+import { TtlCache } from '../domain/ttl_cache.js';
+import { publicOrigin, type RouteContext } from './context.js';
+import { success } from './envelope.js';
+import { Credentials } from './schemas.js';
+
+const GetBody = Type.Object({
+  action: Type.Literal('get'),
+  type: Type.Union([Type.Literal('sent'), Type.Literal('received')]),
+  ...Credentials,
+});
+
+// The app posts its whole record; only the list id matters, the server's record is authoritative.
+const AddBody = Type.Object({
+  action: Type.Literal('add'),
+  giftListId: Type.String({ maxLength: 256 }),
+  ...Credentials,
+});
+
+const HistoryBody = Type.Union([GetBody, AddBody]);
+type HistoryBody = Static<typeof HistoryBody>;
+
+const CACHED_REPLY_CHARS = 8_000_000;
+
+/**
+ * Records of a direction are only ever added, each claim counting one more in the caller's row,
+ * which every request reads afresh. So a key holding those counts and the caller's own nickname
+ * is exact on every instance; only the other party's nickname may lag by the cache lifetime.
+ */
+function replyKey(caller: UserRow, direction: Direction, origin: string): string {
+  return [caller.id, direction, caller.gifts_sent, caller.gifts_received, caller.nickname ?? '', origin].join('|');
+}
+
+export async function historyRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+  const { accounts, history, config } = context;
+  const replies = new TtlCache<string>(CACHED_REPLY_CHARS, config.historyCacheTtlMs, (body) => body.length);
+
+  app.post<{ Body: HistoryBody }>('/giftHistory', { schema: { body: HistoryBody } }, async (request, reply) => {
+    const body = request.body;
+    const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
+    const origin = publicOrigin(config, request);
+    if (body.action === 'add') return success(await history.add(caller, body.giftListId, origin));
+
+    const key = replyKey(caller, body.type, origin);
+    let text = replies.get(key);
+    if (text === undefined) {
+      text = JSON.stringify(success(await history.list(caller, body.type, origin)));
+      replies.set(key, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
+}

@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { ConfigError, DEFAULT_WEB_ROOT, loadConfig } from '../src/config.js';
+import { parseDatabaseUrl } from '../src/db/database_url.js';
+import { FailureCounter } from '../src/domain/failure_counter.js';
+import { newSortableId } from '../src/domain/ids.js';
+import { fenToYuan, yuanToFen } from '../src/domain/money.js';
+import { PasswordHasher } from '../src/domain/passwords.js';
+import { TtlCache } from '../src/domain/ttl_cache.js';
+import { VerifiedPairCache } from '../src/domain/verified_pairs.js';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const config = loadConfig({});
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.databaseUrl, 'sqlite:data/quillmo.db');
+    assert.equal(config.publicBaseUrl, null);
+    assert.equal(config.logLevel, 'info');
+    assert.equal(config.webRoot, DEFAULT_WEB_ROOT);
+    assert.ok(DEFAULT_WEB_ROOT.endsWith('/app/dist'));
+    assert.deepEqual(config.scrypt, { N: 16384, r: 8, p: 1 });
+    assert.equal(config.rateLimits.registrationsPerMinute, 60);
+    assert.equal(config.rateLimits.failuresPerDisplayId, 10);
+    assert.equal(config.rateLimits.failuresPerAddress, 100);
+    assert.equal(config.rateLimits.failureWindowMs, 15 * 60_000);
+  });
+
+  it('reads the environment and refuses bad values', () => {
+    const config = loadConfig({ PORT: '0', PUBLIC_BASE_URL: 'https://q.example.com/', LOG_LEVEL: 'silent', SCRYPT_N: '32768' });
+    assert.equal(config.port, 0);
+    assert.equal(config.publicBaseUrl, 'https://q.example.com');
+    assert.equal(config.scrypt.N, 32768);
+    const bad = [
+      { PORT: '-1' },
+      { PORT: '70000' },
+      { PORT: '80a' },
+      { LOG_LEVEL: 'loud' },
+      { SCRYPT_N: '8192' },
+      { SCRYPT_N: '20000' },
+      { PUBLIC_BASE_URL: 'ftp://x' },
+      { PUBLIC_BASE_URL: 'not a url' },
+      { TLS_CERT_FILE: '/tmp/cert.pem' },
+      { TRUST_PROXY: 'maybe' },
+    ];
+    for (const env of bad) assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+  });
+
+  it('parses database URLs', () => {
+    assert.deepEqual(parseDatabaseUrl('sqlite::memory:'), { kind: 'sqlite', file: ':memory:' });
+    assert.deepEqual(parseDatabaseUrl('sqlite:data/q.db', '/srv/server'), { kind: 'sqlite', file: '/srv/server/data/q.db' });
+    assert.deepEqual(parseDatabaseUrl('postgres://u:p@h/db'), { kind: 'postgres', connectionString: 'postgres://u:p@h/db' });
+    assert.throws(() => parseDatabaseUrl('mysql://h/db'));
+    assert.throws(() => parseDatabaseUrl('sqlite:'));
+  });
+});
+
+describe('money', () => {
+  it('converts client yuan to whole fen or refuses', () => {
+    const cases: Array<[number, number | null]> = [
+      [29.8, 2980],
+      [9.9 * 2 + 5.0, 2480],
+      [0.1 + 0.2, 30],
+      [2999, 299900],
+      [9.901, null],
+      [0.005, null],
+      [Number.NaN, null],
+      [Number.POSITIVE_INFINITY, null],
+      [1e300, null],
+    ];
+    for (const [yuan, fen] of cases) assert.equal(yuanToFen(yuan), fen, String(yuan));
+    assert.equal(fenToYuan(2980), 29.8);
+  });
+});
+
+describe('passwords', () => {
+  it('hashes with salt and verifies under the parameters stored with the hash', async () => {
+    const hasher = new PasswordHasher({ N: 1024, r: 8, p: 1 });
+    const first = await hasher.hash('abc234');
+    const second = await hasher.hash('abc234');
+    assert.notEqual(first, second);
+    assert.match(first, /^scrypt\$1024\$8\$1\$/);
+    assert.ok(!first.includes('abc234'));
+    assert.equal(await hasher.verify('abc234', first), true);
+    assert.equal(await hasher.verify('abc235', first), false);
+    assert.equal(await new PasswordHasher({ N: 2048, r: 8, p: 1 }).verify('abc234', first), true);
+    for (const broken of ['', 'plain', 'scrypt$1024$8$1$$', first.replace(/\$[^$]+$/, '$AAAA'), 'scrypt$999999999$8$1$a$b']) {
+      assert.equal(await hasher.verify('abc234', broken), false, broken);
+    }
+  });
+
+  it('forgets verified pairs when the stored hash changes and stays bounded', () => {
+    const cache = new VerifiedPairCache(2);
+    cache.remember('hash-1', 'pw');
+    assert.equal(cache.has('hash-1', 'pw'), true);
+    assert.equal(cache.has('hash-2', 'pw'), false);
+    assert.equal(cache.has('hash-1', 'pw2'), false);
+    cache.remember('hash-2', 'pw');
+    assert.equal(cache.has('hash-1', 'pw'), true); // now the most recently used
+    cache.remember('hash-3', 'pw');
+    assert.equal(cache.size, 2);
+    assert.equal(cache.has('hash-2', 'pw'), false);
+    assert.equal(cache.has('hash-1', 'pw'), true);
+  });
+});
+
+describe('bounded state', () => {
+  it('counts failures in a window per key', () => {
+    let now = 0;
+    const counter = new FailureCounter(3, 1000, 2, () => now);
+    for (let i = 0; i < 3; i += 1) counter.recordFailure('a');
+    assert.equal(counter.blockedForSeconds('a'), 1);
+    assert.equal(counter.blockedForSeconds('b'), 0);
+    now = 1000;
+    assert.equal(counter.blockedForSeconds('a'), 0);
+    for (let i = 0; i < 3; i += 1) counter.recordFailure('a');
+    counter.reset('a');
+    assert.equal(counter.blockedForSeconds('a'), 0);
+    for (const key of ['x', 'y', 'z']) for (let i = 0; i < 3; i += 1) counter.recordFailure(key);
+    assert.equal(counter.blockedForSeconds('x'), 0); // evicted to stay within two keys
+    assert.equal(counter.blockedForSeconds('z'), 1);
+  });
+
+  it('expires cached entries and bounds their total weight', () => {
+    let now = 0;
+    const cache = new TtlCache<string>(6, 100, (text) => text.length, () => now);
+    cache.set('a', 'aa');
+    cache.set('b', 'bb');
+    cache.set('c', 'ccc');
+    assert.equal(cache.get('a'), undefined);
+    assert.equal(cache.get('b'), 'bb');
+    assert.equal(cache.get('c'), 'ccc');
+    cache.set('huge', 'x'.repeat(7));
+    assert.equal(cache.get('huge'), undefined);
+    assert.equal(cache.get('c'), 'ccc');
+    now = 100;
+    assert.equal(cache.get('c'), undefined);
+  });
+
+  it('makes ids that sort by creation, also within one millisecond', () => {
+    const ids = Array.from({ length: 50 }, () => newSortableId());
+    assert.deepEqual([...ids].sort(), ids);
+    assert.equal(new Set(ids).size, ids.length);
+  });
+});

@@ -23,7 +23,6 @@ export function startRealServer(env: Record<string, string> = {}): Promise<RealS
       HOST: '127.0.0.1',
       DATABASE_URL: 'sqlite::memory:',
       LOG_LEVEL: 'silent',
-      WEB_ROOT: '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,20 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { CATEGORIES } from '../src/catalog/catalog_file.js';
 import { Catalog } from '../src/domain/catalog.js';
+import type { GiftRecord } from '../src/domain/catalog.js';
 import { createTestApp, databaseTargets, fixtureRows, getJson, type TestApp } from './helpers.js';
 
-interface GiftReply {
-  _id: string;
-  name: string;
-  price: number;
-  imageUrl: string;
-  description: string;
-  category: string;
-  imageWidth: number;
-  imageHeight: number;
-  createTime: string;
-  updateTime: string;
-}
+type GiftReply = GiftRecord;
 
 interface PageReply {
   list: GiftReply[];

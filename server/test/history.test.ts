@@ -11,6 +11,7 @@ import {
   type Account,
   type TestApp,
 } from './helpers.js';
+import type { HistoryRecord } from '../src/domain/history.js';
 
 const RECORD_KEYS = [
   '_id',
@@ -30,21 +31,6 @@ const RECORD_KEYS = [
   'updateTime',
 ];
 
-interface HistoryRecord {
-  _id: string;
-  giftListId: string;
-  giftListName: string;
-  senderId: string;
-  senderDisplayId: string;
-  recipientId: string;
-  recipientDisplayId: string;
-  amount: number;
-  date: string;
-  isSent: boolean;
-  senderName: string;
-  recipientName: string;
-  items: Array<Record<string, unknown>>;
-}
 
 for (const target of databaseTargets()) {
   describe(`gift history on ${target.name}`, () => {

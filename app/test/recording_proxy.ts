@@ -1,5 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+
+import { listenOnLoopback } from './loopback';
 
 export interface ProxiedRequest {
   method: string;
@@ -21,7 +22,6 @@ export interface RecordingProxy {
 /** Passes every request on to `target` unchanged and records what went through. */
 export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
   const requests: ProxiedRequest[] = [];
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -46,23 +46,14 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
       upstream.end(body);
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listener = await listenOnLoopback(server);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listener.url,
     requests,
     bodiesTo: (path) =>
       requests
         .filter((request) => request.method === 'POST' && request.path === path)
         .map((request) => JSON.parse(request.rawBody) as Record<string, unknown>),
-    close: () =>
-      new Promise<void>((resolve) => {
-        sockets.forEach((socket) => socket.destroy());
-        server.close(() => resolve());
-      }),
+    close: () => listener.close(),
   };
 }

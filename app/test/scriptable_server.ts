@@ -1,5 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+
+import { listenOnLoopback } from './loopback';
 
 /** One scripted answer. A body that is no string is sent as JSON with a JSON content type. */
 export interface ScriptedReply {
@@ -58,7 +59,6 @@ function answer(res: http.ServerResponse, reply: ScriptedReply): void {
 export async function startScriptableServer(): Promise<ScriptableServer> {
   const queues = new Map<string, ScriptedReply[]>();
   const requests: RecordedRequest[] = [];
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
 
   const server = http.createServer((req, res) => {
@@ -91,34 +91,25 @@ export async function startScriptableServer(): Promise<ScriptableServer> {
       }
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listener = await listenOnLoopback(server);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: listener.url,
     script(path, ...replies) {
       queues.set(path, [...(queues.get(path) ?? []), ...replies]);
     },
     requests,
     requestsTo: (path) => requests.filter((request) => request.path === path),
-    close: () =>
-      new Promise<void>((resolve) => {
-        timers.forEach(clearTimeout);
-        sockets.forEach((socket) => socket.destroy());
-        server.close(() => resolve());
-      }),
+    close: () => {
+      timers.forEach(clearTimeout);
+      return listener.close();
+    },
   };
 }
 
 /** An origin on which nothing listens, so connecting is refused at once. */
 export async function refusedOrigin(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  const listener = await listenOnLoopback(http.createServer());
+  await listener.close();
+  return listener.url;
 }

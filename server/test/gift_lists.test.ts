@@ -12,17 +12,14 @@ import {
   type Account,
   type TestApp,
 } from './helpers.js';
+import type { UserRecord } from '../src/domain/accounts.js';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-interface UserTotals {
-  giftsSent: number;
-  giftsReceived: number;
-  sentItems: number;
-  receivedItems: number;
-  sentAmount: number;
-  receivedAmount: number;
-}
+type UserTotals = Pick<
+  UserRecord,
+  'giftsSent' | 'giftsReceived' | 'sentItems' | 'receivedItems' | 'sentAmount' | 'receivedAmount'
+>;
 
 for (const target of databaseTargets()) {
   describe(`gift lists on ${target.name}`, () => {

@@ -1,4 +1,5 @@
 import { DateTimeValue } from '../utils/date_time';
+import { textOrEmpty } from './json_text';
 
 export interface GiftFields {
   id: string;
@@ -36,12 +37,12 @@ export class Gift implements GiftFields {
   /** Throws when a field has a type the catalog never sends (a price as text, a time that is not a date). */
   static fromJson(map: Record<string, unknown>): Gift {
     return new Gift({
-      id: textOf(map['_id']),
-      name: textOf(map['name']),
+      id: textOrEmpty(map['_id']),
+      name: textOrEmpty(map['name']),
       price: priceOf(map['price']),
-      imageUrl: textOf(map['imageUrl']),
-      description: textOf(map['description']),
-      category: textOf(map['category']),
+      imageUrl: textOrEmpty(map['imageUrl']),
+      description: textOrEmpty(map['description']),
+      category: textOrEmpty(map['category']),
       createTime: timeOf('createTime', map['createTime']),
       updateTime: timeOf('updateTime', map['updateTime']),
     });
@@ -65,13 +66,6 @@ export class Gift implements GiftFields {
 export interface GiftListResult {
   gifts: Gift[];
   hasMore: boolean;
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 function priceOf(value: unknown): number {

@@ -2,6 +2,7 @@ import { logLine } from '../utils/console_log';
 import { DateTimeValue } from '../utils/date_time';
 import type { JsonObject } from '../utils/envelope';
 import { secureRandomChoice, secureRandomInt } from '../utils/random';
+import { jsonTextForm, textOrEmpty } from './json_text';
 
 const DISPLAY_ID_LENGTHS = [5, 6, 7, 8] as const;
 // Letters and digits that cannot be mistaken for one another: no i, l, o, 0 or 1.
@@ -29,16 +30,8 @@ export interface UserFields {
   updateTime: DateTimeValue;
 }
 
-function textOrEmpty(value: unknown): string {
-  return value === null || value === undefined ? '' : textForm(value);
-}
-
 function textOrAbsent(value: unknown): string | undefined {
-  return value === null || value === undefined ? undefined : textForm(value);
-}
-
-function textForm(value: unknown): string {
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return value === null || value === undefined ? undefined : jsonTextForm(value);
 }
 
 /** One account as the backend reports it; a newer record replaces it whole. */

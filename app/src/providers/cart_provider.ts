@@ -1,6 +1,6 @@
 import type { Gift } from '../models/gift';
 import { logLine } from '../utils/console_log';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 /** One cart line: the very Gift object first added, and a quantity of at least 1. */
 export class CartItem {

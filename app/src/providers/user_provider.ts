@@ -1,7 +1,7 @@
 import type { User } from '../models/user';
 import { UserService } from '../services/user_service';
 import { logLine } from '../utils/console_log';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 /** The app-wide user state: the signed-in account, whether a sign-in or update runs, and its failure. */
 export class UserProvider extends ChangeNotifier {

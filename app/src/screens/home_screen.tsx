@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -14,7 +14,8 @@ import { ActivityIndicator, Appbar, Button, Chip, Text } from 'react-native-pape
 
 import type { Gift } from '../models/gift';
 import { pushPage } from '../navigation';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
+import { useNotifier } from '../state/use_notifier';
 import { GiftService } from '../services/gift_service';
 import { PRIMARY_COLOR } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -28,23 +29,14 @@ const SELECTED_CHIP_BACKGROUND = 'rgba(229, 57, 53, 0.2)';
 const CHIP_BACKGROUND = '#F5F5F5';
 
 /** The grid's scroll position as its last scroll event reported it. */
-class ScrollController {
+class ScrollController extends ChangeNotifier {
   offset = 0;
   maxScrollExtent = 0;
-  private readonly listeners = new Set<() => void>();
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
 
   update(offset: number, maxScrollExtent: number): void {
     this.offset = offset;
     this.maxScrollExtent = maxScrollExtent;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  dispose(): void {
-    this.listeners.clear();
+    this.notifyListeners();
   }
 }
 
@@ -315,11 +307,7 @@ export function HomeScreen() {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
-    () => state.version,
-    () => state.version,
-  );
+  useNotifier(state);
 
   const onCategorySelected = useCallback((index: number) => state._onCategorySelected(index), [state]);
 

@@ -15,7 +15,7 @@ import { UserProvider } from './providers/user_provider';
 import { routeNames, routes } from './routes';
 import { CartScreen } from './screens/cart_screen';
 import { GiftListScreen } from './screens/gift_list_screen';
-import { HomeScreen } from './screens/home_screen';
+import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PRIMARY_COLOR, theme } from './theme';
 import { installCatchAll } from './utils/catch_all';

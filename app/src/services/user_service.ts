@@ -75,7 +75,7 @@ export class UserService {
   /** Registers a new account and stores its credentials; joins a registration that is already running. */
   autoRegister(): Promise<User> {
     if (registrationInFlight) return registrationInFlight;
-    const registration = this._register().finally(() => {
+    const registration = this.register().finally(() => {
       registrationInFlight = null;
       registrationsEnded += 1;
     });
@@ -83,7 +83,7 @@ export class UserService {
     return registration;
   }
 
-  private async _register(): Promise<User> {
+  private async register(): Promise<User> {
     try {
       if (await this.isRegistered()) throw new ServiceException('用户已注册');
       // With "user_id" alone missing, the credential injection sends the stored pair instead of

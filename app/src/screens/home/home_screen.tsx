@@ -3,7 +3,7 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { pushPage } from '../../navigation';
+import { usePushPage } from '../../navigation';
 import { GiftService } from '../../services/gift_service';
 import { useScreenState } from '../../state/screen_state';
 import { AppBar } from '../../widgets/app_bar';
@@ -17,6 +17,7 @@ const TITLE_COLOR = '#212121';
 /** The catalog tab: category chips over a two-column masonry grid that pages in as it scrolls. */
 export function HomeScreen() {
   const state = useScreenState(() => new HomeScreenState(new GiftService()));
+  const pushPage = usePushPage();
   const onCategorySelected = useCallback((index: number) => state._onCategorySelected(index), [state]);
 
   let body: React.ReactNode;

@@ -1,6 +1,6 @@
 import { logLine } from '../utils/console_log';
 import { DateTimeValue } from '../utils/date_time';
-import type { JsonObject } from '../utils/envelope';
+import type { JsonObject } from '../utils/json';
 import { secureRandomChoice, secureRandomInt } from '../utils/random';
 import { jsonTextForm, textOrEmpty } from './json_text';
 

@@ -1,11 +1,18 @@
+import {
+  ClientError,
+  createHttpClient,
+  describeClientErrorKind,
+  envelopeMessage,
+  isEnvelopeSuccess,
+  LoggingInterceptor,
+  ServiceException,
+  type ClientErrorKind,
+  type HttpClient,
+} from '../api';
 import { Gift, type GiftListResult } from '../models/gift';
 import { apiBaseUrl } from '../utils/api_config';
-import { ClientError, describeClientErrorKind, type ClientErrorKind } from '../utils/client_error';
 import { logLine } from '../utils/console_log';
-import { asJsonArray, asJsonObject, envelopeMessage, isEnvelopeSuccess } from '../utils/envelope';
-import { createHttpClient, type HttpClient } from '../utils/http_client';
-import { LoggingInterceptor } from '../utils/logging_interceptor';
-import { ServiceException } from '../utils/service_exception';
+import { asJsonArray, asJsonObject } from '../utils/json';
 
 const PAGE_SIZE = 20;
 const ALL_CATEGORIES = '全部';
@@ -21,6 +28,7 @@ export class GiftService {
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 5_000,
       sendTimeoutMs: 5_000,
+      // Logging alone: a failed page goes straight back to the screen, which offers the retry.
       interceptors: [new LoggingInterceptor()],
     });
   }

@@ -1,12 +1,18 @@
+import {
+  ClientError,
+  createHttpClient,
+  envelopeMessage,
+  isEnvelopeSuccess,
+  LoggingInterceptor,
+  RetryInterceptor,
+  ServiceException,
+  type ClientResponse,
+  type HttpClient,
+} from '../api';
 import { User } from '../models/user';
 import { apiBaseUrl } from '../utils/api_config';
-import { ClientError } from '../utils/client_error';
 import { logLine } from '../utils/console_log';
-import { asJsonArray, asJsonObject, envelopeMessage, isEnvelopeSuccess, isJsonObject } from '../utils/envelope';
-import { createHttpClient, type ClientResponse, type HttpClient } from '../utils/http_client';
-import { LoggingInterceptor } from '../utils/logging_interceptor';
-import { RetryInterceptor } from '../utils/retry_interceptor';
-import { ServiceException } from '../utils/service_exception';
+import { asJsonArray, asJsonObject, isJsonObject } from '../utils/json';
 import { CredentialInjectionInterceptor, readStoredPair, type CredentialsPair } from './credential_injection';
 import { credentialStore } from './credential_store';
 
@@ -36,6 +42,8 @@ export class UserService {
       baseUrl,
       connectTimeoutMs: TIMEOUT_MS,
       receiveTimeoutMs: TIMEOUT_MS,
+      // Retry first: its error hook answers a failure with the repeat before the others see it.
+      // Logging before the credential injection: it prints the body as the service wrote it.
       interceptors: [new RetryInterceptor(), new LoggingInterceptor(), new CredentialInjectionInterceptor()],
     });
   }

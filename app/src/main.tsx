@@ -17,7 +17,7 @@ import { CartScreen } from './screens/cart_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PRIMARY_COLOR, theme } from './theme';
-import { installCatchAll } from './utils/catch_all';
+import { installCatchAll } from './platform/catch_all';
 import { showSnackBar } from './utils/snack_bar';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { SnackBarHost } from './widgets/snack_bar_host';

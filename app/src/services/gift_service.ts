@@ -9,8 +9,8 @@ import {
   type ClientErrorKind,
   type HttpClient,
 } from '../api';
+import { apiBaseUrl } from '../config';
 import { Gift, type GiftListResult } from '../models/gift';
-import { apiBaseUrl } from '../utils/api_config';
 import { logLine } from '../utils/console_log';
 import { asJsonArray, asJsonObject } from '../utils/json';
 

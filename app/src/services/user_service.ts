@@ -9,8 +9,8 @@ import {
   type ClientResponse,
   type HttpClient,
 } from '../api';
+import { apiBaseUrl } from '../config';
 import { User } from '../models/user';
-import { apiBaseUrl } from '../utils/api_config';
 import { logLine } from '../utils/console_log';
 import { asJsonArray, asJsonObject, isJsonObject } from '../utils/json';
 import { CredentialInjectionInterceptor, readStoredPair, type CredentialsPair } from './credential_injection';

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
 import { navigationRef } from './navigation';
+import { installCatchAll } from './platform/catch_all';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
 import { linking, pageNames, routes, SHELL, type RootStackParamList } from './routes';
@@ -17,9 +18,8 @@ import { CartScreen } from './screens/cart_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PRIMARY_COLOR, theme } from './theme';
-import { installCatchAll } from './platform/catch_all';
-import { showSnackBar } from './utils/snack_bar';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
+import { showSnackBar } from './widgets/snack_bar';
 import { SnackBarHost } from './widgets/snack_bar_host';
 
 const APP_TITLE = 'Quillmo';

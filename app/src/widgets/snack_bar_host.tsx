@@ -2,7 +2,7 @@ import React from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { useNotifier } from '../state/use_notifier';
-import { snackBarQueue } from '../utils/snack_bar';
+import { snackBarQueue } from './snack_bar';
 
 /** Shows the queue's current bar, one at a time. */
 export function SnackBarHost() {

@@ -11,7 +11,7 @@ import { provide } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
 import { GiftService } from '../../services/gift_service';
 import { UserService } from '../../services/user_service';
-import { snackBarQueue } from '../../utils/snack_bar';
+import { snackBarQueue } from '../../widgets/snack_bar';
 
 // Under jest nothing lays views out; give the grid a phone-sized window and small tiles, so
 // that every tile of a few pages is mounted and can be found.

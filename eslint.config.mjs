@@ -2,6 +2,25 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Device and storage packages are used only through the thin adapters in app/src/platform/,
+// where each has its web form. A new device package joins this list when it is added.
+const DEVICE_PACKAGES = [
+  'expo-crypto',
+  'expo-constants',
+  'expo-camera',
+  'expo-image-picker',
+  'expo-image-manipulator',
+  'react-native-view-shot',
+  'expo-file-system',
+  'expo-sharing',
+  'expo-clipboard',
+  'expo-secure-store',
+  '@react-native-async-storage/async-storage',
+];
+// The package itself or any file in it; slashes escaped for the selector's regular expression.
+const DEVICE_IMPORT = `^(${DEVICE_PACKAGES.join('|')})(/.*)?$`.replaceAll('/', '\\/');
+const DEVICE_IMPORT_MESSAGE = 'Device and storage packages are used through app/src/platform/ only.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,6 +48,21 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // Tests and their mocks may reach the device packages themselves.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/test/**', 'app/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: DEVICE_IMPORT, message: DEVICE_IMPORT_MESSAGE }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${DEVICE_IMPORT}/]`, message: DEVICE_IMPORT_MESSAGE },
+      ],
     },
   },
   {

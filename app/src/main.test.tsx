@@ -11,7 +11,7 @@ import { CartProvider } from './providers/cart_provider';
 import { provide } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
 import { UserService } from './services/user_service';
-import { snackBarQueue } from './utils/snack_bar';
+import { snackBarQueue } from './widgets/snack_bar';
 
 let server: RealServer;
 let proxy: RecordingProxy;

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
@@ -9,40 +9,22 @@ import { ActivityIndicator, BottomNavigation, PaperProvider } from 'react-native
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { navigationRef } from './navigation';
+import { installCatchAll } from './platform/catch_all';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
-import { routeNames, routes } from './routes';
+import { linking, pageNames, routes, SHELL, type RootStackParamList } from './routes';
 import { CartScreen } from './screens/cart_screen';
-import { GiftListScreen } from './screens/gift_list_screen';
-import { HomeScreen } from './screens/home_screen';
+import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PRIMARY_COLOR, theme } from './theme';
-import { installCatchAll } from './utils/catch_all';
-import { showSnackBar } from './utils/snack_bar';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
+import { showSnackBar } from './widgets/snack_bar';
 import { SnackBarHost } from './widgets/snack_bar_host';
 
 const APP_TITLE = 'Quillmo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The web build's URLs are the route names themselves, so "/qr-scanner" opens the scanner.
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    // A deep link to a page still has the shell below it, so back returns to the tabs.
-    initialRouteName: 'Main',
-    screens: {
-      Main: '',
-      '/gift-history': 'gift-history',
-      '/help-feedback': 'help-feedback',
-      '/qr-scanner': 'qr-scanner',
-      CartPage: 'cart',
-      GiftListPage: 'gift-list',
-    },
-  },
-};
 
 function guarded(Screen: React.ComponentType): React.ComponentType {
   return function GuardedScreen() {
@@ -54,9 +36,7 @@ function guarded(Screen: React.ComponentType): React.ComponentType {
   };
 }
 
-const routeScreens = routeNames.map((name) => ({ name, component: guarded(routes[name]) }));
-const CartPage = guarded(CartScreen);
-const GiftListPage = guarded(GiftListScreen);
+const pageScreens = pageNames.map((name) => ({ name, component: guarded(routes[name].screen) }));
 
 const tabs = [
   { key: 'home', title: '首页', focusedIcon: 'home', screen: HomeScreen },
@@ -154,12 +134,10 @@ export function MyApp() {
           documentTitle={{ formatter: () => APP_TITLE }}
         >
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Main" component={MainNavigationScreen} />
-            {routeScreens.map(({ name, component }) => (
+            <Stack.Screen name={SHELL} component={MainNavigationScreen} />
+            {pageScreens.map(({ name, component }) => (
               <Stack.Screen key={name} name={name} component={component} />
             ))}
-            <Stack.Screen name="CartPage" component={CartPage} />
-            <Stack.Screen name="GiftListPage" component={GiftListPage} />
           </Stack.Navigator>
         </NavigationContainer>
         <SnackBarHost />

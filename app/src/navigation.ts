@@ -1,19 +1,21 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 
-export type RootStackParamList = {
-  Main: undefined;
-  '/gift-history': undefined;
-  '/help-feedback': undefined;
-  '/qr-scanner': undefined;
-  CartPage: undefined;
-  GiftListPage: undefined;
-};
+/** A page of the page table in routes.ts, which declares them to React Navigation. */
+export type PageName = Exclude<keyof ReactNavigation.RootParamList, 'Main'>;
 
-export type PageName = keyof RootStackParamList;
+export const navigationRef = createNavigationContainerRef<ReactNavigation.RootParamList>();
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** How a component pushes a page on top of whatever is showing. */
+export function usePushPage(): (name: PageName) => void {
+  const navigation = useNavigation();
+  return useCallback((name: PageName) => navigation.navigate(name), [navigation]);
+}
 
-/** Pushes a page on top of whatever is showing; used where no screen's navigation object is at hand. */
-export function pushPage(name: Exclude<PageName, 'Main'>): void {
+/**
+ * Pushes a page from code that runs outside the components, such as a snack bar's action,
+ * which may run after the screen that showed the bar is gone.
+ */
+export function pushPage(name: PageName): void {
   if (navigationRef.isReady()) navigationRef.navigate(name);
 }

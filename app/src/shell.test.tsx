@@ -7,7 +7,7 @@ import { startRealServer, type RealServer } from '../test/real_server';
 import { Root } from './main';
 import { navigationRef } from './navigation';
 import { CartProvider } from './providers/cart_provider';
-import { ChangeNotifier } from './providers/change_notifier';
+import { ChangeNotifier } from './state/change_notifier';
 import { AppProviders, provide, useWatchProvider } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';

@@ -1,7 +1,7 @@
 import { logLine } from '../utils/console_log';
 import { DateTimeValue } from '../utils/date_time';
-import type { JsonObject } from '../utils/envelope';
-import { secureRandomChoice, secureRandomInt } from '../utils/random';
+import type { JsonObject } from '../utils/json';
+import { secureRandomChoice, secureRandomInt } from '../platform/random';
 import { jsonTextForm, textOrEmpty } from './json_text';
 
 const DISPLAY_ID_LENGTHS = [5, 6, 7, 8] as const;

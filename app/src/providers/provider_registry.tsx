@@ -1,6 +1,7 @@
-import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useMemo } from 'react';
 
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
+import { useNotifier } from '../state/use_notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructor arguments differ per state class
 export type ProviderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
@@ -60,11 +61,5 @@ export function useReadProvider<T extends ChangeNotifier>(type: ProviderType<T>)
 
 /** Looks a state object up and re-renders the caller on every notification. */
 export function useWatchProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
-  const provider = useRegistry().get(type);
-  useSyncExternalStore(
-    (onChange) => provider.addListener(onChange),
-    () => provider.version,
-    () => provider.version,
-  );
-  return provider;
+  return useNotifier(useRegistry().get(type));
 }

@@ -1,7 +1,7 @@
 import type { User } from '../models/user';
 import { UserService } from '../services/user_service';
 import { logLine } from '../utils/console_log';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 /** The app-wide user state: the signed-in account, whether a sign-in or update runs, and its failure. */
 export class UserProvider extends ChangeNotifier {
@@ -15,7 +15,7 @@ export class UserProvider extends ChangeNotifier {
 
   /** Signs in: loads the stored account or registers one. Never fails; a failure ends in `error`. */
   async initialize(): Promise<void> {
-    this._start();
+    this.startLoading();
     try {
       this.currentUser = (await this._userService.isRegistered())
         ? await this._userService.getUserInfo()
@@ -23,13 +23,13 @@ export class UserProvider extends ChangeNotifier {
     } catch (error) {
       this.error = String(error);
     } finally {
-      this._finish();
+      this.finishLoading();
     }
   }
 
   /** Sends the new nickname and password, then reads the account back. */
   async updateUserInfo(nickname: string, password: string): Promise<void> {
-    this._start();
+    this.startLoading();
     try {
       await this._userService.updateUserInfo(nickname, password);
       this.currentUser = await this._userService.getUserInfo();
@@ -39,7 +39,7 @@ export class UserProvider extends ChangeNotifier {
       this.error = String(error);
       throw error;
     } finally {
-      this._finish();
+      this.finishLoading();
     }
   }
 
@@ -47,13 +47,13 @@ export class UserProvider extends ChangeNotifier {
     return this._userService.checkNicknameExists(nickname);
   }
 
-  private _start(): void {
+  private startLoading(): void {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
   }
 
-  private _finish(): void {
+  private finishLoading(): void {
     this.isLoading = false;
     this.notifyListeners();
   }

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Gift } from '../models/gift';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../routes';
 import { CartProvider } from '../providers/cart_provider';
 import { AppProviders, provide } from '../providers/provider_registry';
 import { theme } from '../theme';

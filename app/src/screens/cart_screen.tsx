@@ -1,11 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
+import { usePushPage } from '../navigation';
 import { CartProvider, type CartItem } from '../providers/cart_provider';
 import { useWatchProvider } from '../providers/provider_registry';
 import { PRIMARY_COLOR } from '../theme';
@@ -16,7 +14,7 @@ import { CartItemWidget } from '../widgets/cart_item';
 /** The cart tab, also pushed as a page; it keeps no state and redraws on every cart change. */
 export function CartScreen() {
   const cart = useWatchProvider(CartProvider);
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const pushPage = usePushPage();
   const items = cart.items;
 
   return (
@@ -54,7 +52,7 @@ export function CartScreen() {
               textColor="#FFFFFF"
               style={styles.checkout}
               labelStyle={styles.checkoutLabel}
-              onPress={() => navigation.navigate('GiftListPage')}
+              onPress={() => pushPage('GiftListPage')}
             >
               去结算
             </Button>

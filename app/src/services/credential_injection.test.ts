@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import type { ClientRequest } from '../utils/http_client';
+import type { ClientRequest } from '../api';
 import { CredentialInjectionInterceptor, withCredentials } from './credential_injection';
 
 const pair = { displayId: '12345', password: 'abc234' };

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from '../utils/envelope';
-import type { ClientRequest, Interceptor } from '../utils/http_client';
+import type { ClientRequest, Interceptor } from '../api';
+import { isJsonObject, type JsonObject } from '../utils/json';
 import { credentialStore } from './credential_store';
 
 export interface CredentialsPair {

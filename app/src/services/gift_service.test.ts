@@ -2,9 +2,7 @@ import { failureOf } from '../../test/failures';
 import { startRealServer, type RealServer } from '../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
-import { ClientError } from '../utils/client_error';
-import { createHttpClient } from '../utils/http_client';
-import { ServiceException } from '../utils/service_exception';
+import { ClientError, createHttpClient, ServiceException } from '../api';
 import { GiftService } from './gift_service';
 
 let logSpy: jest.SpyInstance;

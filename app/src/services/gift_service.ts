@@ -1,11 +1,18 @@
+import {
+  ClientError,
+  createHttpClient,
+  describeClientErrorKind,
+  envelopeMessage,
+  isEnvelopeSuccess,
+  LoggingInterceptor,
+  ServiceException,
+  type ClientErrorKind,
+  type HttpClient,
+} from '../api';
+import { apiBaseUrl } from '../config';
 import { Gift, type GiftListResult } from '../models/gift';
-import { apiBaseUrl } from '../utils/api_config';
-import { ClientError, describeClientErrorKind, type ClientErrorKind } from '../utils/client_error';
 import { logLine } from '../utils/console_log';
-import { asJsonArray, asJsonObject, envelopeMessage, isEnvelopeSuccess } from '../utils/envelope';
-import { createHttpClient, type HttpClient } from '../utils/http_client';
-import { LoggingInterceptor } from '../utils/logging_interceptor';
-import { ServiceException } from '../utils/service_exception';
+import { asJsonArray, asJsonObject } from '../utils/json';
 
 const PAGE_SIZE = 20;
 const ALL_CATEGORIES = '全部';
@@ -14,13 +21,14 @@ const TIMEOUT_KINDS: ReadonlySet<ClientErrorKind> = new Set(['connectionTimeout'
 
 /** The paged catalog. The home screen shows what it gets, so a failed page is not repeated here. */
 export class GiftService {
-  private readonly _client: HttpClient;
+  private readonly client: HttpClient;
 
-  constructor(private readonly _baseUrl: string = apiBaseUrl()) {
-    this._client = createHttpClient({
+  constructor(private readonly baseUrl: string = apiBaseUrl()) {
+    this.client = createHttpClient({
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 5_000,
       sendTimeoutMs: 5_000,
+      // Logging alone: a failed page goes straight back to the screen, which offers the retry.
       interceptors: [new LoggingInterceptor()],
     });
   }
@@ -32,20 +40,20 @@ export class GiftService {
       if (category && category !== ALL_CATEGORIES) query.category = category;
       logLine('请求参数: ', query);
 
-      const response = await this._client.get(`${this._baseUrl}/getJDGiftList`, { query });
+      const response = await this.client.get(`${this.baseUrl}/getJDGiftList`, { query });
       logLine('响应数据: ', response.data);
 
-      if (isEnvelopeSuccess(response.status, response.data)) return this._readPage(response.data, page);
+      if (isEnvelopeSuccess(response.status, response.data)) return this.readPage(response.data, page);
 
       const message = envelopeMessage(response.data) ?? FALLBACK_MESSAGE;
       logLine('API错误: ', message);
       throw new ServiceException(message);
     } catch (error) {
-      throw this._failure(error);
+      throw this.failure(error);
     }
   }
 
-  private _readPage(body: unknown, page: number): GiftListResult {
+  private readPage(body: unknown, page: number): GiftListResult {
     const data = asJsonObject(asJsonObject(body, 'reply').data, 'data');
     const entries = data.list === undefined || data.list === null ? [] : asJsonArray(data.list, 'data.list');
     const pagination = asJsonObject(data.pagination, 'data.pagination');
@@ -58,7 +66,7 @@ export class GiftService {
     return { gifts, hasMore: page < totalPages };
   }
 
-  private _failure(error: unknown): ServiceException {
+  private failure(error: unknown): ServiceException {
     if (error instanceof ClientError) {
       logLine('请求错误: ', describeClientErrorKind(error.kind), ', ', error.clientMessage ?? 'null');
       if (TIMEOUT_KINDS.has(error.kind)) return new ServiceException('连接超时，请检查网络连接');

@@ -6,7 +6,7 @@ import { startRealServer, type RealServer } from '../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
 import { User } from '../models/user';
-import { ClientError } from '../utils/client_error';
+import { ClientError } from '../api';
 import { UserService } from './user_service';
 
 let server: RealServer;

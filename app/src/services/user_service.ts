@@ -1,12 +1,18 @@
+import {
+  ClientError,
+  createHttpClient,
+  envelopeMessage,
+  isEnvelopeSuccess,
+  LoggingInterceptor,
+  RetryInterceptor,
+  ServiceException,
+  type ClientResponse,
+  type HttpClient,
+} from '../api';
+import { apiBaseUrl } from '../config';
 import { User } from '../models/user';
-import { apiBaseUrl } from '../utils/api_config';
-import { ClientError } from '../utils/client_error';
 import { logLine } from '../utils/console_log';
-import { asJsonArray, asJsonObject, envelopeMessage, isEnvelopeSuccess, isJsonObject } from '../utils/envelope';
-import { createHttpClient, type ClientResponse, type HttpClient } from '../utils/http_client';
-import { LoggingInterceptor } from '../utils/logging_interceptor';
-import { RetryInterceptor } from '../utils/retry_interceptor';
-import { ServiceException } from '../utils/service_exception';
+import { asJsonArray, asJsonObject, isJsonObject } from '../utils/json';
 import { CredentialInjectionInterceptor, readStoredPair, type CredentialsPair } from './credential_injection';
 import { credentialStore } from './credential_store';
 
@@ -36,6 +42,8 @@ export class UserService {
       baseUrl,
       connectTimeoutMs: TIMEOUT_MS,
       receiveTimeoutMs: TIMEOUT_MS,
+      // Retry first: its error hook answers a failure with the repeat before the others see it.
+      // Logging before the credential injection: it prints the body as the service wrote it.
       interceptors: [new RetryInterceptor(), new LoggingInterceptor(), new CredentialInjectionInterceptor()],
     });
   }
@@ -75,7 +83,7 @@ export class UserService {
   /** Registers a new account and stores its credentials; joins a registration that is already running. */
   autoRegister(): Promise<User> {
     if (registrationInFlight) return registrationInFlight;
-    const registration = this._register().finally(() => {
+    const registration = this.register().finally(() => {
       registrationInFlight = null;
       registrationsEnded += 1;
     });
@@ -83,7 +91,7 @@ export class UserService {
     return registration;
   }
 
-  private async _register(): Promise<User> {
+  private async register(): Promise<User> {
     try {
       if (await this.isRegistered()) throw new ServiceException('用户已注册');
       // With "user_id" alone missing, the credential injection sends the stored pair instead of

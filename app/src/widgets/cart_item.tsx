@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, IconButton, Text } from 'react-native-paper';
 
 import type { Gift } from '../models/gift';
 import { PRIMARY_COLOR } from '../theme';
 import { formatMoney } from '../utils/money';
+import { NetworkPicture } from './network_picture';
 
 // Metro only packages assets that are required by a literal path.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -29,7 +30,17 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
   return (
     <Card style={styles.card} testID={`cart-item-${gift.id}`}>
       <View style={styles.row}>
-        <CartPicture key={gift.imageUrl} url={gift.imageUrl} />
+        <NetworkPicture
+          url={gift.imageUrl}
+          style={styles.picture}
+          loading={
+            <View style={styles.loading} testID="cart-item-picture-loading">
+              <ActivityIndicator color={PRIMARY_COLOR} />
+            </View>
+          }
+          failed={<Image source={placeholderPicture} contentFit="cover" style={styles.picture} testID="cart-item-placeholder" />}
+          testID="cart-item-picture"
+        />
         <View style={styles.gap} />
         <View style={styles.details}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -67,34 +78,6 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
         />
       </View>
     </Card>
-  );
-}
-
-type PictureState = 'loading' | 'loaded' | 'failed';
-
-/** The line's 80×80 picture; keyed by its URL so that a new URL starts loading afresh. */
-function CartPicture({ url }: { url: string }) {
-  const [state, setState] = useState<PictureState>(url ? 'loading' : 'failed');
-  if (state === 'failed') {
-    return <Image source={placeholderPicture} contentFit="cover" style={styles.picture} testID="cart-item-placeholder" />;
-  }
-  return (
-    <View style={styles.picture}>
-      <Image
-        source={{ uri: url }}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        style={StyleSheet.absoluteFill}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        testID="cart-item-picture"
-      />
-      {state === 'loading' ? (
-        <View style={styles.loading} testID="cart-item-picture-loading">
-          <ActivityIndicator color={PRIMARY_COLOR} />
-        </View>
-      ) : null}
-    </View>
   );
 }
 

@@ -9,8 +9,8 @@ import { CartProvider } from '../providers/cart_provider';
 import { useReadProvider } from '../providers/provider_registry';
 import { PRIMARY_COLOR } from '../theme';
 import { formatMoney } from '../utils/money';
-import { showSnackBar } from '../utils/snack_bar';
 import { GiftPicture } from './gift_picture';
+import { showSnackBar } from './snack_bar';
 
 const GREY = '#757575';
 const ADDED_SNACK_BAR_DURATION = 2000;

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRecyclingState } from '@shopify/flash-list';
-import { Image, type ImageLoadEventData } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../theme';
+import { NetworkPicture } from './network_picture';
 
 const LIGHT_GREY = '#EEEEEE';
 const GREY = '#9E9E9E';
@@ -33,48 +33,34 @@ function rememberAspectRatio(url: string, ratio: number): void {
   }
 }
 
-type Phase = 'loading' | 'loaded' | 'failed';
-
 /**
  * A gift's picture at the full width of its parent, its height following the picture's proportions.
  * Shows a spinner while loading and a grey band with an icon when the picture cannot be had.
  */
 export function GiftPicture({ url }: { url: string }) {
   // Reset whenever a recycled tile is handed another picture.
-  const [phase, setPhase] = useRecyclingState<Phase>(url ? 'loading' : 'failed', [url]);
-
-  if (phase === 'failed') {
-    return (
-      <View style={styles.failed} testID="gift-picture-failed">
-        <MaterialIcons name="image-not-supported" size={40} color={GREY} />
-      </View>
-    );
-  }
-
-  const onLoad = (event: ImageLoadEventData) => {
-    const { width, height } = event.source;
-    if (width > 0 && height > 0) rememberAspectRatio(url, width / height);
-    setPhase('loaded');
-  };
-
+  const [aspectRatio, setAspectRatio] = useRecyclingState(() => knownAspectRatio(url) ?? UNKNOWN_ASPECT_RATIO, [url]);
   return (
-    <View style={{ width: '100%', aspectRatio: knownAspectRatio(url) ?? UNKNOWN_ASPECT_RATIO }} testID="gift-picture-frame">
-      <Image
-        source={{ uri: url }}
-        cachePolicy="memory-disk"
-        recyclingKey={url}
-        contentFit="cover"
-        style={StyleSheet.absoluteFill}
-        onLoad={onLoad}
-        onError={() => setPhase('failed')}
-        testID="gift-picture"
-      />
-      {phase === 'loading' ? (
+    <NetworkPicture
+      url={url}
+      style={{ width: '100%', aspectRatio }}
+      onLoad={({ source: { width, height } }) => {
+        if (width <= 0 || height <= 0) return;
+        rememberAspectRatio(url, width / height);
+        setAspectRatio(width / height);
+      }}
+      loading={
         <View style={styles.loading}>
           <ActivityIndicator color={PRIMARY_COLOR} testID="gift-picture-loading" />
         </View>
-      ) : null}
-    </View>
+      }
+      failed={
+        <View style={styles.failed} testID="gift-picture-failed">
+          <MaterialIcons name="image-not-supported" size={40} color={GREY} />
+        </View>
+      }
+      testID="gift-picture"
+    />
   );
 }
 

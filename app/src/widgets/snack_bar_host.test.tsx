@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { showSnackBar, snackBarQueue } from '../utils/snack_bar';
+import { showSnackBar, snackBarQueue } from './snack_bar';
 import { SnackBarHost } from './snack_bar_host';
 
 beforeEach(() => {

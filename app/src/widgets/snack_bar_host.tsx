@@ -1,14 +1,12 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { snackBarQueue } from '../utils/snack_bar';
+import { useNotifier } from '../state/use_notifier';
+import { snackBarQueue } from './snack_bar';
 
+/** Shows the queue's current bar, one at a time. */
 export function SnackBarHost() {
-  const message = useSyncExternalStore(
-    (onChange) => snackBarQueue.subscribe(onChange),
-    () => snackBarQueue.current,
-    () => snackBarQueue.current,
-  );
+  const message = useNotifier(snackBarQueue).current;
   if (!message) return null;
   const dismiss = () => snackBarQueue.dismiss(message.id);
   return (

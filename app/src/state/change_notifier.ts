@@ -1,7 +1,8 @@
 /**
- * A small observable base for the app-wide state objects: listeners are told
- * after every change, and `version` moves on each notification so that React
- * subscribers see a new snapshot even when the object itself stays the same.
+ * The one observable base of the app: the app-wide state objects, the screens' state and
+ * controllers and the snack bar queue. Listeners are told after every change, and `version`
+ * moves on each notification so that React subscribers see a new snapshot even when the
+ * object itself stays the same.
  */
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();

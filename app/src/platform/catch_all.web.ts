@@ -1,5 +1,7 @@
+import type { InstallCatchAll } from './types';
+
 /** Errors that escape asynchronous work are dropped: the app keeps running and shows nothing. */
-export function installCatchAll(): void {
+export const installCatchAll: InstallCatchAll = () => {
   window.addEventListener('unhandledrejection', (event) => event.preventDefault());
   window.addEventListener('error', (event) => event.preventDefault());
-}
+};

@@ -1,4 +1,4 @@
-import { asJsonArray, asJsonObject, envelopeMessage, isEnvelopeSuccess } from './envelope';
+import { envelopeMessage, isEnvelopeSuccess } from './envelope';
 
 it.each([
   [200, { code: 0, data: {} }, true],
@@ -27,21 +27,4 @@ it.each([
   [null, null],
 ])('reads the message of %j as %p', (body, expected) => {
   expect(envelopeMessage(body)).toBe(expected);
-});
-
-describe('typed readers', () => {
-  it('pass JSON objects and arrays through', () => {
-    const object = { a: 1 };
-    const array = [object];
-    expect(asJsonObject(object)).toBe(object);
-    expect(asJsonArray(array)).toBe(array);
-  });
-
-  it.each([[null], [[1]], ['{}'], [3]])('reject %j as an object', (value) => {
-    expect(() => asJsonObject(value, 'data')).toThrow(TypeError);
-  });
-
-  it.each([[null], [{}], ['[]']])('reject %j as an array', (value) => {
-    expect(() => asJsonArray(value, 'data.list')).toThrow('data.list is not a JSON array');
-  });
 });

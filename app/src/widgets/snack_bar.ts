@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '../state/change_notifier';
+
 export interface SnackBarAction {
   label: string;
   onPress: () => void;
@@ -23,11 +25,10 @@ export interface SnackBarMessage {
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
 
 /** One bar at a time: later messages wait until the one showing has gone. */
-export class SnackBarQueue {
+export class SnackBarQueue extends ChangeNotifier {
   private readonly waiting: SnackBarMessage[] = [];
   private showing: SnackBarMessage | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
   get current(): SnackBarMessage | null {
     return this.showing;
@@ -51,26 +52,15 @@ export class SnackBarQueue {
     this.advance();
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   clear(): void {
     this.waiting.length = 0;
     this.showing = null;
-    this.emit();
+    this.notifyListeners();
   }
 
   private advance(): void {
     this.showing = this.waiting.shift() ?? null;
-    this.emit();
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 

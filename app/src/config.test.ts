@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { apiBaseUrl } from './api_config';
+import { apiBaseUrl } from './config';
 
 const mockConstants: { expoConfig: { hostUri?: string } } = { expoConfig: {} };
 jest.mock('expo-constants', () => ({

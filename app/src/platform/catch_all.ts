@@ -1,3 +1,5 @@
+import type { InstallCatchAll } from './types';
+
 interface ErrorUtilsLike {
   setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
 }
@@ -13,7 +15,7 @@ interface HermesLike {
 const ignore = (): void => undefined;
 
 /** Errors that escape asynchronous work are dropped: the app keeps running and shows nothing. */
-export function installCatchAll(): void {
+export const installCatchAll: InstallCatchAll = () => {
   const scope = globalThis as { ErrorUtils?: ErrorUtilsLike; HermesInternal?: HermesLike };
   scope.ErrorUtils?.setGlobalHandler(ignore);
   scope.HermesInternal?.enablePromiseRejectionTracker?.({
@@ -21,4 +23,4 @@ export function installCatchAll(): void {
     onUnhandled: ignore,
     onHandled: ignore,
   });
-}
+};

@@ -1,5 +1,10 @@
-import Constants from 'expo-constants';
+/**
+ * Every setting of the app is read here. Expo fixes EXPO_PUBLIC_ variables when it bundles the
+ * app, and inlines them only where they are written out in full as process.env.EXPO_PUBLIC_….
+ */
 import { Platform } from 'react-native';
+
+import { devServerHostUri } from './platform/dev_server';
 
 const BACKEND_PORT = 8080;
 
@@ -11,13 +16,12 @@ function hostOf(hostAndPort: string): string | null {
 
 /** The machine that serves the bundle to a development build. */
 function devServerHost(): string | null {
-  const hostUri = Constants.expoConfig?.hostUri ?? Constants.expoGoConfig?.debuggerHost;
+  const hostUri = devServerHostUri();
   return hostUri ? hostOf(hostUri) : null;
 }
 
 /** The backend's origin, without a trailing slash. */
 export function apiBaseUrl(): string {
-  // Written out in full: Expo inlines EXPO_PUBLIC_ variables only in this literal form.
   const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
   if (configured) return configured.replace(/\/+$/, '');
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {

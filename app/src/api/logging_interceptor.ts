@@ -1,5 +1,5 @@
 import type { ClientError } from './client_error';
-import { logLine } from './console_log';
+import { logLine } from '../utils/console_log';
 import type { ClientRequest, ClientResponse, ErrorHandler, Interceptor } from './http_client';
 
 function requestLine(request: ClientRequest): string {

@@ -1,3 +1,5 @@
+/** Readers for decoded JSON: values the app did not make itself are checked before they are used. */
+
 export type JsonObject = { [key: string]: unknown };
 export type JsonArray = unknown[];
 
@@ -25,18 +27,4 @@ export function asJsonArray(value: unknown, what = 'value'): JsonArray {
     throw new TypeError(`${what} is not a JSON array (got ${describeJsonType(value)})`);
   }
   return value;
-}
-
-/** A reply succeeded only with status 200 and a `code` that is the number 0 (a text "0" is not). */
-export function isEnvelopeSuccess(status: number, body: unknown): boolean {
-  return status === 200 && isJsonObject(body) && body.code === 0;
-}
-
-/** The envelope's `message`, or null when the body has none (or is no JSON object). */
-export function envelopeMessage(body: unknown): string | null {
-  if (!isJsonObject(body)) return null;
-  const message = body.message;
-  if (typeof message === 'string') return message;
-  if (typeof message === 'number' || typeof message === 'boolean') return String(message);
-  return null;
 }

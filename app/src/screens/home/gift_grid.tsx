@@ -1,0 +1,97 @@
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import type { Gift } from '../../models/gift';
+import { PRIMARY_COLOR } from '../../theme';
+import { GiftCard } from '../../widgets/gift_card';
+import type { HomeScreenState } from './home_state';
+
+type Tile = { kind: 'gift'; gift: Gift } | { kind: 'loadingMore' };
+
+const LOADING_MORE_TILE: Tile = { kind: 'loadingMore' };
+
+// Tapping a tile on the home tab does nothing; only its cart button acts.
+const doNothing = () => {};
+
+function tileKey(tile: Tile, index: number): string {
+  return tile.kind === 'gift' ? `gift-${index}-${tile.gift.id}` : 'loading-more';
+}
+
+function renderTile({ item }: ListRenderItemInfo<Tile>) {
+  if (item.kind === 'loadingMore') return <LoadingMoreTile />;
+  return (
+    <View style={styles.tile}>
+      <GiftCard gift={item.gift} onTap={doNothing} />
+    </View>
+  );
+}
+
+/** Stands at the end of the grid whenever a later page exists, also while no load runs. */
+function LoadingMoreTile() {
+  return (
+    <View style={styles.loadingMore} testID="loading-more">
+      <ActivityIndicator color={PRIMARY_COLOR} />
+    </View>
+  );
+}
+
+/** The two-column masonry grid of the loaded gifts; it reports its scroll position and can be pulled to refresh. */
+export function GiftGrid({ state }: { state: HomeScreenState }) {
+  const { gifts, hasMore } = state;
+  const tiles = useMemo<Tile[]>(() => {
+    const giftTiles = gifts.map((gift): Tile => ({ kind: 'gift', gift }));
+    return hasMore ? [...giftTiles, LOADING_MORE_TILE] : giftTiles;
+  }, [gifts, hasMore]);
+
+  // The web scroll view reports the end of a scroll on a timer that outlives it; such a late
+  // report comes from a grid that is gone and must not page the grid that replaced it.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!mounted.current) return;
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      state.scrollController.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [state],
+  );
+
+  return (
+    <FlashList
+      data={tiles}
+      masonry
+      numColumns={2}
+      renderItem={renderTile}
+      keyExtractor={tileKey}
+      getItemType={(tile) => tile.kind}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      contentContainerStyle={styles.grid}
+      refreshControl={
+        // A refresh empties the list, so the loading view takes the grid's place (and its spinner
+        // the indicator's) until page 1 is back.
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void state._onRefresh()}
+          colors={[PRIMARY_COLOR]}
+          tintColor={PRIMARY_COLOR}
+        />
+      }
+      testID="gift-grid"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { paddingHorizontal: 6, paddingBottom: 12 },
+  tile: { padding: 6 },
+  loadingMore: { height: 100, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,57 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { usePushPage } from '../../navigation';
+import { GiftService } from '../../services/gift_service';
+import { useScreenState } from '../../state/screen_state';
+import { AppBar } from '../../widgets/app_bar';
+import { CategoryRow } from './category_row';
+import { GiftGrid } from './gift_grid';
+import { HomeScreenState } from './home_state';
+import { ErrorView, LoadingView } from './load_views';
+
+const TITLE_COLOR = '#212121';
+
+/** The catalog tab: category chips over a two-column masonry grid that pages in as it scrolls. */
+export function HomeScreen() {
+  const state = useScreenState(() => new HomeScreenState(new GiftService()));
+  const pushPage = usePushPage();
+  const onCategorySelected = useCallback((index: number) => state._onCategorySelected(index), [state]);
+
+  let body: React.ReactNode;
+  if (state.error !== null && state.gifts.length === 0) {
+    body = <ErrorView error={state.error} onRetry={() => void state._loadGifts()} />;
+  } else if (!state.loading || state.gifts.length > 0) {
+    body = <GiftGrid state={state} />;
+  } else {
+    body = <LoadingView />;
+  }
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title="Quillmo"
+        backgroundColor="transparent"
+        color={TITLE_COLOR}
+        actions={
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="qr-code-scanner" size={size} color={color} />}
+            color={TITLE_COLOR}
+            onPress={() => pushPage('/qr-scanner')}
+            accessibilityLabel="扫描二维码"
+            testID="open-scanner"
+          />
+        }
+      />
+      <CategoryRow selectedIndex={state.selectedIndex} onSelected={onCategorySelected} />
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+});

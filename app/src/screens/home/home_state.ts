@@ -1,0 +1,116 @@
+import type { Gift } from '../../models/gift';
+import type { GiftService } from '../../services/gift_service';
+import { ScreenState } from '../../state/screen_state';
+import { ScrollController } from './scroll_controller';
+
+export const CATEGORIES = ['全部', '年货', '节日', '科技', '高端', '实用'] as const;
+const LOAD_MORE_FRACTION = 0.8;
+
+/** The flag of each of the two page loads: the first page replaces the list, a next page extends it. */
+type PageLoad = 'loading' | 'loadingMore';
+
+/**
+ * Everything the home tab knows: the loaded pages of the selected category and the load flags.
+ * Each category change or refresh makes the running loads outdated, so one category's gifts
+ * never land under another's chip.
+ */
+export class HomeScreenState extends ScreenState {
+  readonly scrollController = new ScrollController();
+  gifts: readonly Gift[] = [];
+  loading = false;
+  loadingMore = false;
+  hasMore = true;
+  error: string | null = null;
+  currentPage = 1;
+  selectedIndex = 0;
+
+  constructor(private readonly giftService: GiftService) {
+    super();
+  }
+
+  protected initState(): void {
+    void this._loadGifts();
+  }
+
+  protected didMount(): void {
+    this._setupScrollController();
+  }
+
+  protected willUnmount(): void {
+    this.scrollController.dispose();
+  }
+
+  private get category(): string | null {
+    return this.selectedIndex === 0 ? null : CATEGORIES[this.selectedIndex];
+  }
+
+  /** Leaves the running loads behind: their replies will be dropped and they no longer block new ones. */
+  private leaveRunningLoads(): void {
+    this.outdateRequests();
+    this.loading = false;
+    this.loadingMore = false;
+  }
+
+  private _setupScrollController(): void {
+    const controller = this.scrollController;
+    controller.addListener(() => {
+      if (this.loading || this.loadingMore || !this.hasMore) return;
+      if (controller.offset >= LOAD_MORE_FRACTION * controller.maxScrollExtent) void this._loadMore();
+    });
+  }
+
+  async _loadGifts(): Promise<void> {
+    if (this.loading || !this.mounted) return;
+    this.error = null;
+    await this.loadPage('loading', this.currentPage);
+  }
+
+  private async _loadMore(): Promise<void> {
+    if (this.loadingMore || !this.hasMore || !this.mounted) return;
+    await this.loadPage('loadingMore', this.currentPage + 1);
+  }
+
+  /** Raises the load's flag, asks for `page` and applies the reply unless it is outdated by then. */
+  private async loadPage(load: PageLoad, page: number): Promise<void> {
+    this[load] = true;
+    this.rebuild();
+    const reply = await this.settle(this.giftService.getGifts(this.category, page));
+    if (!reply) return;
+    this[load] = false;
+    if (reply.ok) {
+      this.gifts = load === 'loading' ? reply.value.gifts : [...this.gifts, ...reply.value.gifts];
+      this.hasMore = reply.value.hasMore;
+      this.currentPage = page;
+    } else {
+      // A failed next page keeps the page count, so the next scroll near the end asks for it again.
+      this.error = String(reply.error);
+    }
+    this.rebuild();
+    if (reply.ok) this.fillEmptyGrid();
+  }
+
+  /** An empty grid cannot be scrolled, so the scroll listener would never ask for the pages still reported. */
+  private fillEmptyGrid(): void {
+    if (this.gifts.length === 0 && this.hasMore) void this._loadMore();
+  }
+
+  async _onRefresh(): Promise<void> {
+    this.leaveRunningLoads();
+    this.currentPage = 1;
+    this.gifts = [];
+    this.hasMore = true;
+    this.rebuild();
+    await this._loadGifts();
+  }
+
+  _onCategorySelected(index: number): void {
+    if (index === this.selectedIndex) return;
+    this.leaveRunningLoads();
+    this.selectedIndex = index;
+    this.gifts = [];
+    this.hasMore = true;
+    this.currentPage = 1;
+    this.rebuild();
+    void this._loadGifts();
+  }
+}

@@ -1,0 +1,34 @@
+import React from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { PRIMARY_COLOR } from '../../theme';
+
+/** What stands below the chips while page 1 loads into an empty grid. */
+export function LoadingView() {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={[styles.centred, { height: height - 150 }]} testID="home-loading">
+      <ActivityIndicator color={PRIMARY_COLOR} size="large" />
+    </View>
+  );
+}
+
+/** What stands below the chips when a load failed and the grid is empty. */
+export function ErrorView({ error, onRetry }: { error: string | null; onRetry: () => void }) {
+  return (
+    <View style={[styles.centred, styles.fill]} testID="home-error">
+      <Text style={styles.errorText}>{error ?? '发生错误'}</Text>
+      <Button mode="elevated" onPress={onRetry} style={styles.retry}>
+        重试
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  errorText: { textAlign: 'center', marginHorizontal: 24, marginBottom: 16, color: '#424242' },
+  retry: { minWidth: 96 },
+});

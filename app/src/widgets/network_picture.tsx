@@ -1,0 +1,49 @@
+import { useRecyclingState } from '@shopify/flash-list';
+import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+interface NetworkPictureProps {
+  url: string;
+  /** The box that the picture fills. */
+  style: StyleProp<ViewStyle>;
+  contentFit?: ImageContentFit;
+  /** Drawn over the box while the picture loads; the box stays empty without it. */
+  loading?: React.ReactNode;
+  /** Drawn instead of the box when the picture cannot be had, also for an empty address. */
+  failed: React.ReactNode;
+  onLoad?: (event: ImageLoadEventData) => void;
+  /** Of the picture; its box takes this with "-frame". */
+  testID: string;
+}
+
+/**
+ * A picture from the network through the disk-backed image cache, loading, loaded or failed.
+ * A new address starts loading afresh, also in a list cell that is recycled for another picture.
+ */
+export function NetworkPicture({ url, style, contentFit = 'cover', loading, failed, onLoad, testID }: NetworkPictureProps) {
+  const [phase, setPhase] = useRecyclingState<Phase>(url ? 'loading' : 'failed', [url]);
+
+  if (phase === 'failed') return failed;
+
+  return (
+    <View style={style} testID={`${testID}-frame`}>
+      <Image
+        source={{ uri: url }}
+        cachePolicy="memory-disk"
+        recyclingKey={url}
+        contentFit={contentFit}
+        style={StyleSheet.absoluteFill}
+        onLoad={(event) => {
+          onLoad?.(event);
+          setPhase('loaded');
+        }}
+        onError={() => setPhase('failed')}
+        testID={testID}
+      />
+      {phase === 'loading' ? loading : null}
+    </View>
+  );
+}

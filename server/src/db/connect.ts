@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { parseDatabaseUrl, SQLITE_MEMORY } from './database_url.js';
 import type { Database } from './schema.js';
+import { isSqliteUniqueViolation, openSqliteFile, type SqliteConnection } from './sqlite_driver.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -27,7 +27,7 @@ const pgTypes = {
 const CACHED_STATEMENTS = 500;
 
 // Kysely prepares every query anew; a server runs few distinct statements, so keep them prepared.
-function withStatementCache(database: SqliteDatabase.Database): KyselySqliteDatabase {
+function withStatementCache(database: SqliteConnection): KyselySqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
@@ -50,11 +50,11 @@ function withStatementCache(database: SqliteDatabase.Database): KyselySqliteData
 
 function openSqlite(file: string): DatabaseHandle {
   if (file !== SQLITE_MEMORY) fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SqliteDatabase(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('foreign_keys = ON');
+  const database = openSqliteFile(file);
+  database.exec('PRAGMA journal_mode = WAL');
+  database.exec('PRAGMA synchronous = NORMAL');
+  database.exec('PRAGMA busy_timeout = 5000');
+  database.exec('PRAGMA foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -74,7 +74,6 @@ export function openDatabase(url: string): DatabaseHandle {
 
 /** True for a violated unique index or primary key, on either dialect. */
 export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
-  const { code } = error;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  if (typeof error !== 'object' || error === null) return false;
+  return ('code' in error && error.code === '23505') || isSqliteUniqueViolation(error);
 }

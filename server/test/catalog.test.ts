@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CATEGORIES } from '../src/catalog/catalog_file.js';
+import { CATEGORIES } from '../src/domain/catalog.js';
 import { Catalog } from '../src/domain/catalog.js';
 import type { GiftRecord } from '../src/domain/catalog.js';
 import { createTestApp, databaseTargets, fixtureRows, getJson, type TestApp } from './helpers.js';

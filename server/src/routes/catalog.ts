@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { CATEGORIES, type Category } from '../catalog/catalog_file.js';
+import { CATEGORIES, type Category } from '../domain/catalog.js';
 import { TtlCache } from '../domain/ttl_cache.js';
 import { publicOrigin, type RouteContext } from './context.js';
 import { success } from './envelope.js';

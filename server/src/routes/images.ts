@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { CATEGORIES, type CatalogRow, type Category } from '../catalog/catalog_file.js';
 import { renderGiftPicture } from '../catalog/gift_picture.js';
-import type { GiftRow } from '../domain/catalog.js';
+import { toCatalogRow } from '../domain/catalog.js';
 import { TtlCache } from '../domain/ttl_cache.js';
 import type { RouteContext } from './context.js';
 import { failure } from './envelope.js';
@@ -12,23 +11,6 @@ const PICTURE_FILE = /^([a-z0-9-]{1,64})\.svg$/;
 const CACHED_PICTURE_CHARS = 4_000_000;
 const PICTURE_TTL_MS = 10 * 60_000;
 
-function isCategory(value: string): value is Category {
-  return (CATEGORIES as readonly string[]).includes(value);
-}
-
-function toCatalogRow(gift: GiftRow, category: Category): CatalogRow {
-  return {
-    sku: gift.id,
-    name: gift.name,
-    description: gift.description,
-    category,
-    priceFen: gift.price_fen,
-    imageUrl: gift.image_url,
-    imageWidth: gift.image_width,
-    imageHeight: gift.image_height,
-  };
-}
-
 export async function imageRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   // Keyed by the row's update time, so an import that changes a gift redraws its picture.
   const pictures = new TtlCache<string>(CACHED_PICTURE_CHARS, PICTURE_TTL_MS, (svg) => svg.length);
@@ -36,11 +18,12 @@ export async function imageRoutes(app: FastifyInstance, context: RouteContext): 
   app.get<{ Params: { file: string } }>('/images/gifts/:file', async (request, reply) => {
       const sku = PICTURE_FILE.exec(request.params.file)?.[1];
       const gift = sku === undefined ? undefined : await context.catalog.find(sku);
-      if (!gift || !isCategory(gift.category)) return reply.code(404).send(failure(404, NOT_FOUND_MESSAGE));
+      const row = gift && toCatalogRow(gift);
+      if (!gift || !row) return reply.code(404).send(failure(404, NOT_FOUND_MESSAGE));
       const key = `${gift.id}|${gift.update_time}`;
       let svg = pictures.get(key);
       if (svg === undefined) {
-        svg = renderGiftPicture(toCatalogRow(gift, gift.category));
+        svg = renderGiftPicture(row);
         pictures.set(key, svg);
       }
       return reply

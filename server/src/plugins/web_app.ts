@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { failure } from '../routes/envelope.js';
-import { NOT_FOUND_MESSAGE } from './error_replies.js';
+import { NOT_FOUND_MESSAGE } from '../http/client_messages.js';
+import { failure } from '../http/envelope.js';
 
 // A browser opening one of the web app's own routes (/qr-scanner) gets the app's page.
 function wantsAppPage(request: FastifyRequest): boolean {

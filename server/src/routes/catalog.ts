@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { CATEGORIES, type Category } from '../domain/catalog.js';
-import { TtlCache } from '../domain/ttl_cache.js';
 import { publicOrigin, type RouteContext } from './context.js';
-import { success } from './envelope.js';
+import { success } from '../http/envelope.js';
+import { ReplyCache } from '../http/reply_cache.js';
 
 // Query values arrive as text; patterns keep them whole numbers in range without type coercion.
 const PageQuery = Type.Object({
@@ -19,7 +19,7 @@ const CACHED_PAGE_CHARS = 4_000_000;
 export async function catalogRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { catalog, config } = context;
   // Pages are shared by every phone; a short lifetime bounds how stale an import can look.
-  const pages = new TtlCache<string>(CACHED_PAGE_CHARS, config.catalogCacheTtlMs, (body) => body.length);
+  const pages = new ReplyCache(CACHED_PAGE_CHARS, config.catalogCacheTtlMs);
 
   app.get<{ Querystring: Static<typeof PageQuery> }>(
     '/getJDGiftList',
@@ -32,11 +32,7 @@ export async function catalogRoutes(app: FastifyInstance, context: RouteContext)
       };
       const origin = publicOrigin(config, request);
       const key = `${origin}|${query.category ?? ''}|${query.page}|${query.pageSize}`;
-      let body = pages.get(key);
-      if (body === undefined) {
-        body = JSON.stringify(success(await catalog.page(query, origin)));
-        pages.set(key, body);
-      }
+      const body = await pages.getOrSet(key, async () => JSON.stringify(success(await catalog.page(query, origin))));
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

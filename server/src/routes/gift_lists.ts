@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { publicOrigin, type RouteContext } from './context.js';
-import { success } from './envelope.js';
+import { success } from '../http/envelope.js';
 import { Credentials, Nullable } from './schemas.js';
 
 // Name and picture of a line are taken from the catalog, so the client's copies are only type-checked.

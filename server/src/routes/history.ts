@@ -2,9 +2,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../domain/accounts.js';
 import type { Direction } from '../domain/history.js';
-import { TtlCache } from '../domain/ttl_cache.js';
 import { publicOrigin, type RouteContext } from './context.js';
-import { success } from './envelope.js';
+import { success } from '../http/envelope.js';
+import { ReplyCache } from '../http/reply_cache.js';
 import { Credentials } from './schemas.js';
 
 const GetBody = Type.Object({
@@ -36,7 +36,7 @@ function replyKey(caller: UserRow, direction: Direction, origin: string): string
 
 export async function historyRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
   const { accounts, history, config } = context;
-  const replies = new TtlCache<string>(CACHED_REPLY_CHARS, config.historyCacheTtlMs, (body) => body.length);
+  const replies = new ReplyCache(CACHED_REPLY_CHARS, config.historyCacheTtlMs);
 
   app.post<{ Body: HistoryBody }>('/giftHistory', { schema: { body: HistoryBody } }, async (request, reply) => {
     const body = request.body;
@@ -44,12 +44,9 @@ export async function historyRoutes(app: FastifyInstance, context: RouteContext)
     const origin = publicOrigin(config, request);
     if (body.action === 'add') return success(await history.add(caller, body.giftListId, origin));
 
-    const key = replyKey(caller, body.type, origin);
-    let text = replies.get(key);
-    if (text === undefined) {
-      text = JSON.stringify(success(await history.list(caller, body.type, origin)));
-      replies.set(key, text);
-    }
+    const text = await replies.getOrSet(replyKey(caller, body.type, origin), async () =>
+      JSON.stringify(success(await history.list(caller, body.type, origin))),
+    );
     return reply.type('application/json; charset=utf-8').send(text);
   });
 }

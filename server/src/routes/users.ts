@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { toUserRecord } from '../domain/accounts.js';
 import type { RouteContext } from './context.js';
-import { success } from './envelope.js';
+import { success } from '../http/envelope.js';
 import { Credentials } from './schemas.js';
 
 const RegisterBody = Type.Object({

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
 import { HttpFailure, Refusal } from '../domain/errors.js';
 import {
   INTERNAL_ERROR_MESSAGE,
@@ -41,6 +42,9 @@ function replyToError(error: unknown, request: FastifyRequest, reply: FastifyRep
 }
 
 /** Every failure leaves as an envelope with a Chinese message; stack traces stay in the log. */
-export function installErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler(replyToError);
-}
+export const errorReplies = fastifyPlugin(
+  async (app) => {
+    app.setErrorHandler(replyToError);
+  },
+  { name: 'quillmo-error-replies', fastify: '5.x' },
+);

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, GiftsTable } from '../db/schema.js';
+import type { CatalogPage, GiftRecord } from '../schemas/gift.js';
 import { nowIso } from './ids.js';
 import { fenToYuan } from './money.js';
 
@@ -25,28 +26,10 @@ export interface CatalogRow {
 
 export type GiftRow = Selectable<GiftsTable>;
 
-export interface GiftRecord {
-  _id: string;
-  name: string;
-  price: number;
-  imageUrl: string;
-  description: string;
-  category: string;
-  imageWidth: number;
-  imageHeight: number;
-  createTime: string;
-  updateTime: string;
-}
-
 export interface PageQuery {
   page: number;
   pageSize: number;
   category: Category | undefined;
-}
-
-export interface CatalogPage {
-  list: GiftRecord[];
-  pagination: { page: number; pageSize: number; total: number; totalPages: number };
 }
 
 export interface UpsertSummary {

@@ -2,7 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { publicOrigin, type RouteContext } from './context.js';
 import { success } from '../http/envelope.js';
-import { Credentials, Nullable } from './schemas.js';
+import { Nullable } from '../schemas/nullable.js';
+import { Credentials } from './credentials.js';
 
 // Name and picture of a line are taken from the catalog, so the client's copies are only type-checked.
 const ItemInput = Type.Object({

@@ -5,7 +5,7 @@ import type { Direction } from '../domain/history.js';
 import { publicOrigin, type RouteContext } from './context.js';
 import { success } from '../http/envelope.js';
 import { ReplyCache } from '../http/reply_cache.js';
-import { Credentials } from './schemas.js';
+import { Credentials } from './credentials.js';
 
 const GetBody = Type.Object({
   action: Type.Literal('get'),

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { toUserRecord } from '../domain/accounts.js';
 import type { RouteContext } from './context.js';
 import { success } from '../http/envelope.js';
-import { Credentials } from './schemas.js';
+import { Credentials } from './credentials.js';
 
 const RegisterBody = Type.Object({
   type: Type.Literal('register'),

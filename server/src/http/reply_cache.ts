@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 interface Entry {
   text: string;
   expiresAt: number;
@@ -71,4 +73,22 @@ export class ReplyCache {
     this.entries.delete(key);
     this.totalLength -= entry.text.length;
   }
+}
+
+/**
+ * Answers with the cached reply of `key`. A miss is written by the route's own reply serialiser,
+ * so a cached reply carries what the route's reply schema declares and nothing more.
+ */
+export async function sendCached(
+  reply: FastifyReply,
+  cache: ReplyCache,
+  key: string,
+  payload: () => Promise<unknown>,
+): Promise<FastifyReply> {
+  const text = await cache.getOrSet(key, async () => {
+    const serialized = reply.serialize(await payload());
+    if (typeof serialized !== 'string') throw new TypeError('the reply serialiser gave no text');
+    return serialized;
+  });
+  return reply.type('application/json; charset=utf-8').send(text);
 }

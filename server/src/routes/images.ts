@@ -1,29 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { renderGiftPicture } from '../catalog/gift_picture.js';
 import { toCatalogRow } from '../domain/catalog.js';
-import type { RouteContext } from './context.js';
 import { NOT_FOUND_MESSAGE } from '../http/client_messages.js';
-import { failure } from '../http/envelope.js';
+import { failure, replies } from '../http/envelope.js';
 import { ReplyCache } from '../http/reply_cache.js';
+import type { RouteContext } from './context.js';
 
 const PICTURE_FILE = /^([a-z0-9-]{1,64})\.svg$/;
 
 const CACHED_PICTURE_CHARS = 4_000_000;
 const PICTURE_TTL_MS = 10 * 60_000;
 
-export async function imageRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+const Picture = { content: { 'image/svg+xml': { schema: Type.String({ description: 'an SVG picture' }) } } };
+
+export const imageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog }) => {
   // Keyed by the row's update time, so an import that changes a gift redraws its picture.
   const pictures = new ReplyCache(CACHED_PICTURE_CHARS, PICTURE_TTL_MS);
 
-  app.get<{ Params: { file: string } }>('/images/gifts/:file', async (request, reply) => {
+  app.get(
+    '/images/gifts/:file',
+    {
+      schema: {
+        summary: 'The picture this server draws for a gift without one of its own',
+        params: Type.Object({ file: Type.String({ description: 'the gift id, then ".svg"' }) }),
+        response: replies(Picture),
+      },
+    },
+    async (request, reply) => {
       const sku = PICTURE_FILE.exec(request.params.file)?.[1];
-      const gift = sku === undefined ? undefined : await context.catalog.find(sku);
+      const gift = sku === undefined ? undefined : await catalog.find(sku);
       const row = gift && toCatalogRow(gift);
       if (!gift || !row) return reply.code(404).send(failure(404, NOT_FOUND_MESSAGE));
       const svg = await pictures.getOrSet(`${gift.id}|${gift.update_time}`, () => renderGiftPicture(row));
-      return reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=3600')
-        .send(svg);
-  });
-}
+      return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=3600').send(svg);
+    },
+  );
+};

@@ -16,6 +16,7 @@ import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { cors } from './plugins/cors.js';
 import { errorReplies } from './plugins/error_replies.js';
 import { nulGuard } from './plugins/nul_guard.js';
+import { openApi } from './plugins/openapi.js';
 import { webApp } from './plugins/web_app.js';
 import { seedCatalog } from './seed.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -95,12 +96,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (!options.database) app.addHook('onClose', () => database.close());
 
   try {
-    // External plugins first: the routes below configure them.
+    // Plugins first: the routes below configure them, and the OpenAPI document reads them.
     await app.register(rateLimit, { global: false });
 
     await app.register(errorReplies);
     await app.register(cors);
     await app.register(nulGuard);
+    await app.register(openApi);
     await app.register(webApp, { webRoot: config.webRoot });
 
     const context = buildServices(config, database);

@@ -67,7 +67,8 @@ const cases: Case[] = [
     swap() {
       const list = History.prototype.list;
       mock.method(History.prototype, 'list', async function (this: History, ...args: Parameters<History['list']>) {
-        return (await list.apply(this, args)).map((record) => withHash({ ...record, items: record.items.map(withHash) }));
+        const records = await list.apply(this, args);
+        return records.map((record) => withHash({ ...record, items: record.items.map(withHash) }));
       });
     },
     request: (t, me) => postJson(t.app, '/giftHistory', { ...credentials(me), action: 'get', type: 'received' }),
@@ -103,7 +104,8 @@ describe('declared replies', () => {
     t = await createTestApp(sqlite, { catalogCacheTtlMs: 60_000, historyCacheTtlMs: 60_000 });
     const sender = await register(t.app);
     me = await register(t.app);
-    assert.equal((await claim(t.app, me, await createList(t.app, sender, [{ sku: 'jr-001', quantity: 2 }]))).body.code, 0);
+    const listId = await createList(t.app, sender, [{ sku: 'jr-001', quantity: 2 }]);
+    assert.equal((await claim(t.app, me, listId)).body.code, 0);
   });
   afterEach(() => mock.restoreAll());
   after(() => t.close());

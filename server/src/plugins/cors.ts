@@ -7,7 +7,7 @@ export const cors = fastifyPlugin(
       reply.header('access-control-allow-origin', '*');
       done();
     });
-    app.options('/*', (_request, reply) => {
+    app.options('/*', { schema: { hide: true } }, (_request, reply) => {
       reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')

@@ -1,18 +1,13 @@
 import path from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { Success } from '@server/http/envelope';
+import type { CatalogPage as CatalogReply, GiftRecord } from '@server/schemas';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
 
-interface CatalogGift {
-  _id: string;
-  name: string;
-  price: number;
-  category: string;
-}
-
 interface CatalogPage {
-  gifts: CatalogGift[];
+  gifts: GiftRecord[];
   totalPages: number;
 }
 
@@ -21,7 +16,7 @@ async function catalogPage(request: APIRequestContext, page: number, category?: 
   if (category) params.category = category;
   const reply = await request.get('/getJDGiftList', { params });
   expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as { data: { list: CatalogGift[]; pagination: { totalPages: number } } };
+  const body = (await reply.json()) as Success<CatalogReply>;
   return { gifts: body.data.list, totalPages: body.data.pagination.totalPages };
 }
 

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { Success } from '@server/http/envelope';
+import type { UserRecord } from '@server/schemas';
 
 /** The "type" of every POST to /users that the page sends, in order. */
 function recordUserRequests(page: Page): string[] {
@@ -30,7 +32,7 @@ test('a first visit registers an account and a reload signs in to the same one',
   await page.goto('/');
   const reply = await registered;
   expect(reply.status()).toBe(200);
-  const record = (await reply.json()) as { code: number; data: { _id: string; displayId: string } };
+  const record = (await reply.json()) as Success<UserRecord>;
   expect(record.code).toBe(0);
 
   await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toBeVisible();
@@ -48,7 +50,7 @@ test('a first visit registers an account and a reload signs in to the same one',
   );
   await page.reload();
   const getUser = await signedIn;
-  expect(((await getUser.json()) as { code: number }).code).toBe(0);
+  expect(((await getUser.json()) as Success<UserRecord[]>).code).toBe(0);
   await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toBeVisible();
   expect(userRequests).toEqual(['getUser']);
   expect(await storedCredentials(page)).toEqual(first);

@@ -13,10 +13,11 @@ import { GiftLists } from './domain/gift_lists.js';
 import { History } from './domain/history.js';
 import { PasswordHasher } from './domain/passwords.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
-import { installCors } from './plugins/cors.js';
-import { installErrorReplies } from './plugins/error_replies.js';
-import { installNulGuard } from './plugins/nul_guard.js';
-import { installWebApp } from './plugins/web_app.js';
+import { cors } from './plugins/cors.js';
+import { errorReplies } from './plugins/error_replies.js';
+import { nulGuard } from './plugins/nul_guard.js';
+import { openApi } from './plugins/openapi.js';
+import { webApp } from './plugins/web_app.js';
 import { seedCatalog } from './seed.js';
 import { catalogRoutes } from './routes/catalog.js';
 import type { RouteContext } from './routes/context.js';
@@ -95,13 +96,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (!options.database) app.addHook('onClose', () => database.close());
 
   try {
-    // External plugins first: the routes below configure them.
+    // Plugins first: the routes below configure them, and the OpenAPI document reads them.
     await app.register(rateLimit, { global: false });
 
-    installErrorReplies(app);
-    installCors(app);
-    installNulGuard(app);
-    await installWebApp(app, config.webRoot);
+    await app.register(errorReplies);
+    await app.register(cors);
+    await app.register(nulGuard);
+    await app.register(openApi);
+    await app.register(webApp, { webRoot: config.webRoot });
 
     const context = buildServices(config, database);
     await app.register(healthRoutes, context);

@@ -1,16 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CATEGORIES } from '../src/catalog/catalog_file.js';
-import { Catalog } from '../src/domain/catalog.js';
-import type { GiftRecord } from '../src/domain/catalog.js';
+import { CATEGORIES, Catalog } from '../src/domain/catalog.js';
+import type { CatalogPage } from '../src/schemas/gift.js';
 import { createTestApp, databaseTargets, fixtureRows, getJson, type TestApp } from './helpers.js';
-
-type GiftReply = GiftRecord;
-
-interface PageReply {
-  list: GiftReply[];
-  pagination: { page: number; pageSize: number; total: number; totalPages: number };
-}
 
 for (const target of databaseTargets()) {
   describe(`catalog on ${target.name}`, () => {
@@ -20,11 +12,11 @@ for (const target of databaseTargets()) {
     });
     after(() => t.close());
 
-    const page = async (query: string): Promise<PageReply> => {
+    const page = async (query: string): Promise<CatalogPage> => {
       const reply = await getJson(t.app, `/getJDGiftList?${query}`);
       assert.equal(reply.status, 200, query);
       assert.equal(reply.body.code, 0, query);
-      return reply.body.data as PageReply;
+      return reply.body.data as CatalogPage;
     };
 
     it('pages the whole catalog in a stable order', async () => {
@@ -109,7 +101,7 @@ for (const target of databaseTargets()) {
       const other = await createTestApp(target, { publicBaseUrl: 'https://gifts.example.com' });
       try {
         const reply = await getJson(other.app, '/getJDGiftList?page=1&pageSize=1');
-        const [gift] = (reply.body.data as PageReply).list;
+        const [gift] = (reply.body.data as CatalogPage).list;
         assert.equal(gift?.imageUrl, 'https://gifts.example.com/images/gifts/nh-001.svg');
       } finally {
         await other.close();

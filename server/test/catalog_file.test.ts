@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CATEGORIES } from '../src/domain/catalog.js';
 import {
-  CATEGORIES,
   SEED_CATALOG_PATH,
   parseCatalogCsv,
   parseCatalogJson,

@@ -12,7 +12,7 @@ import {
   type Account,
   type TestApp,
 } from './helpers.js';
-import type { UserRecord } from '../src/domain/accounts.js';
+import type { UserRecord } from '../src/schemas/user.js';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SEED_CATALOG_PATH, readCatalogFile, type CatalogRow } from '../src/catalog/catalog_file.js';
+import { SEED_CATALOG_PATH, readCatalogFile } from '../src/catalog/catalog_file.js';
+import type { CatalogRow } from '../src/domain/catalog.js';
 import { renderGiftPicture } from '../src/catalog/gift_picture.js';
 
 interface XmlElement {

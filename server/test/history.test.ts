@@ -11,7 +11,7 @@ import {
   type Account,
   type TestApp,
 } from './helpers.js';
-import type { HistoryRecord } from '../src/domain/history.js';
+import type { HistoryRecord } from '../src/schemas/history.js';
 
 const RECORD_KEYS = [
   '_id',

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import { after, describe, it } from 'node:test';
-import { CATEGORIES } from '../src/catalog/catalog_file.js';
+import { CATEGORIES } from '../src/domain/catalog.js';
 import { startServer } from '../src/start.js';
 import { databaseTargets, NO_WEB_ROOT } from './helpers.js';
 

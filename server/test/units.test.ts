@@ -4,9 +4,9 @@ import { ConfigError, DEFAULT_WEB_ROOT, loadConfig } from '../src/config.js';
 import { parseDatabaseUrl } from '../src/db/database_url.js';
 import { FailureCounter } from '../src/domain/failure_counter.js';
 import { newSortableId } from '../src/domain/ids.js';
+import { ReplyCache } from '../src/http/reply_cache.js';
 import { fenToYuan, yuanToFen } from '../src/domain/money.js';
 import { PasswordHasher } from '../src/domain/passwords.js';
-import { TtlCache } from '../src/domain/ttl_cache.js';
 import { VerifiedPairCache } from '../src/domain/verified_pairs.js';
 
 describe('settings', () => {
@@ -121,20 +121,48 @@ describe('bounded state', () => {
     assert.equal(counter.blockedForSeconds('z'), 1);
   });
 
-  it('expires cached entries and bounds their total weight', () => {
+  it('expires cached replies and bounds their total length', async () => {
     let now = 0;
-    const cache = new TtlCache<string>(6, 100, (text) => text.length, () => now);
-    cache.set('a', 'aa');
-    cache.set('b', 'bb');
-    cache.set('c', 'ccc');
-    assert.equal(cache.get('a'), undefined);
-    assert.equal(cache.get('b'), 'bb');
-    assert.equal(cache.get('c'), 'ccc');
-    cache.set('huge', 'x'.repeat(7));
-    assert.equal(cache.get('huge'), undefined);
-    assert.equal(cache.get('c'), 'ccc');
+    const cache = new ReplyCache(6, 100, () => now);
+    const computed: string[] = [];
+    const get = (key: string, text: string) =>
+      cache.getOrSet(key, () => {
+        computed.push(key);
+        return text;
+      });
+    await get('a', 'aa');
+    await get('b', 'bb');
+    await get('c', 'ccc');
+    assert.equal(await get('b', 'new'), 'bb');
+    assert.equal(await get('c', 'new'), 'ccc');
+    assert.equal(await get('a', 'AA'), 'AA'); // the oldest went to make room for 'c'
+    assert.equal(await get('huge', 'x'.repeat(7)), 'x'.repeat(7));
+    assert.equal(await get('huge', 'again'), 'again'); // longer than the whole cache: never kept
+    assert.deepEqual(computed, ['a', 'b', 'c', 'a', 'huge', 'huge']);
     now = 100;
-    assert.equal(cache.get('c'), undefined);
+    assert.equal(await get('c', 'CCC'), 'CCC');
+  });
+
+  it('shares one computation among concurrent misses and keeps no failure', async () => {
+    const cache = new ReplyCache(100, 1000);
+    let calls = 0;
+    let finish: (text: string) => void = () => {};
+    const slow = () => {
+      calls += 1;
+      return new Promise<string>((resolve) => (finish = resolve));
+    };
+    const waiting = [cache.getOrSet('k', slow), cache.getOrSet('k', slow), cache.getOrSet('k', slow)];
+    finish('page');
+    assert.deepEqual(await Promise.all(waiting), ['page', 'page', 'page']);
+    assert.equal(calls, 1);
+
+    const broken = () => Promise.reject(new Error('database gone'));
+    await assert.rejects(cache.getOrSet('f', broken), /database gone/);
+    assert.equal(await cache.getOrSet('f', () => 'fine'), 'fine');
+
+    const off = new ReplyCache(100, 0);
+    assert.equal(await off.getOrSet('k', () => 'one'), 'one');
+    assert.equal(await off.getOrSet('k', () => 'two'), 'two');
   });
 
   it('makes ids that sort by creation, also within one millisecond', () => {

@@ -1,21 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-export const CATEGORIES = ['年货', '节日', '科技', '高端', '实用'] as const;
-export type Category = (typeof CATEGORIES)[number];
-
-export interface CatalogRow {
-  sku: string;
-  name: string;
-  description: string;
-  category: Category;
-  priceFen: number;
-  /** null: the server serves the generated picture */
-  imageUrl: string | null;
-  imageWidth: number;
-  imageHeight: number;
-}
+import { CATEGORIES, type CatalogRow, type Category } from '../domain/catalog.js';
 
 /** `row` counts data rows from 1 (the CSV header is not a data row). */
 export interface RowError {

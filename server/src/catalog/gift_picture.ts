@@ -1,4 +1,5 @@
-import { skuSeed, type CatalogRow, type Category } from './catalog_file.js';
+import type { CatalogRow, Category } from '../domain/catalog.js';
+import { skuSeed } from './catalog_file.js';
 
 interface Palette {
   from: string;

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { CompiledQuery, Kysely, Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/connect.js';
 import type { Database, UsersTable } from '../db/schema.js';
+import type { UserRecord } from '../schemas/user.js';
 import { HttpFailure, Refusal, RefusalCode } from './errors.js';
 import type { FailureCounter } from './failure_counter.js';
 import { newRandomId, nowIso } from './ids.js';
@@ -10,21 +11,6 @@ import type { PasswordHasher } from './passwords.js';
 import type { VerifiedPairCache } from './verified_pairs.js';
 
 export type UserRow = Selectable<UsersTable>;
-
-export interface UserRecord {
-  _id: string;
-  displayId: string;
-  nickname: string | null;
-  avatar: string | null;
-  giftsSent: number;
-  giftsReceived: number;
-  sentItems: number;
-  receivedItems: number;
-  sentAmount: number;
-  receivedAmount: number;
-  createTime: string;
-  updateTime: string;
-}
 
 export interface UserUpdates {
   nickname?: string;

@@ -1,33 +1,35 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { CatalogRow, Category } from '../catalog/catalog_file.js';
 import type { Database, GiftsTable } from '../db/schema.js';
+import type { CatalogPage, GiftRecord } from '../schemas/gift.js';
 import { nowIso } from './ids.js';
 import { fenToYuan } from './money.js';
 
-export type GiftRow = Selectable<GiftsTable>;
+export const CATEGORIES = ['年货', '节日', '科技', '高端', '实用'] as const;
+export type Category = (typeof CATEGORIES)[number];
 
-export interface GiftRecord {
-  _id: string;
+export function isCategory(value: string): value is Category {
+  return (CATEGORIES as readonly string[]).includes(value);
+}
+
+/** A gift as an import gives it, and as its picture is drawn. */
+export interface CatalogRow {
+  sku: string;
   name: string;
-  price: number;
-  imageUrl: string;
   description: string;
-  category: string;
+  category: Category;
+  priceFen: number;
+  /** null: the server serves the generated picture */
+  imageUrl: string | null;
   imageWidth: number;
   imageHeight: number;
-  createTime: string;
-  updateTime: string;
 }
+
+export type GiftRow = Selectable<GiftsTable>;
 
 export interface PageQuery {
   page: number;
   pageSize: number;
   category: Category | undefined;
-}
-
-export interface CatalogPage {
-  list: GiftRecord[];
-  pagination: { page: number; pageSize: number; total: number; totalPages: number };
 }
 
 export interface UpsertSummary {
@@ -54,6 +56,22 @@ export function toGiftRecord(row: GiftRow, origin: string): GiftRecord {
     imageHeight: row.image_height,
     createTime: row.create_time,
     updateTime: row.update_time,
+  };
+}
+
+/** The stored gift as a catalog row; undefined for a category this server does not know. */
+export function toCatalogRow(gift: GiftRow): CatalogRow | undefined {
+  const { category } = gift;
+  if (!isCategory(category)) return undefined;
+  return {
+    sku: gift.id,
+    name: gift.name,
+    description: gift.description,
+    category,
+    priceFen: gift.price_fen,
+    imageUrl: gift.image_url,
+    imageWidth: gift.image_width,
+    imageHeight: gift.image_height,
   };
 }
 

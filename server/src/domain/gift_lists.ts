@@ -1,34 +1,17 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { ClaimedList, CreatedList, EarlierClaim } from '../schemas/gift_list.js';
 import type { UserRow } from './accounts.js';
 import type { Catalog } from './catalog.js';
 import { Refusal, RefusalCode } from './errors.js';
 import { newRandomId, newSortableId, nowIso } from './ids.js';
-import { parseStoredItems, serializeItems, toItemRecords, type ItemRecord, type StoredItem } from './list_items.js';
+import { parseStoredItems, serializeItems, toItemRecords, type StoredItem } from './list_items.js';
 import { fenToYuan, yuanToFen } from './money.js';
 
 export interface ItemInput {
   giftId: string;
   price: number;
   quantity: number;
-}
-
-export interface CreatedList {
-  listId: string;
-  name: string;
-  totalPrice: number;
-  items: ItemRecord[];
-  createTime: string;
-}
-
-export interface ClaimedList {
-  listId: string;
-  name: string;
-  totalPrice: number;
-  senderId: string;
-  senderDisplayId: string;
-  items: ItemRecord[];
-  acceptTime: string;
 }
 
 const MAX_LINES = 100;
@@ -204,10 +187,8 @@ export class GiftLists {
     if (!list) return new Refusal(RefusalCode.giftListNotFound, '礼物清单不存在');
     if (list.sender_id === claimer.id) return new Refusal(RefusalCode.ownGiftList, '不能领取自己的礼物清单');
     if (list.recipient_display_id != null && list.accept_time != null) {
-      return new Refusal(RefusalCode.alreadyClaimed, '该礼物清单已被领取', {
-        recipientDisplayId: list.recipient_display_id,
-        acceptTime: list.accept_time,
-      });
+      const earlier: EarlierClaim = { recipientDisplayId: list.recipient_display_id, acceptTime: list.accept_time };
+      return new Refusal(RefusalCode.alreadyClaimed, '该礼物清单已被领取', earlier);
     }
     throw new Error(`claim of gift list ${listId} changed no row for no known reason`);
   }

@@ -1,29 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { HistoryRecord } from '../schemas/history.js';
 import type { UserRow } from './accounts.js';
 import { Refusal, RefusalCode } from './errors.js';
-import { parseStoredItems, toItemRecords, type ItemRecord } from './list_items.js';
+import { parseStoredItems, toItemRecords } from './list_items.js';
 import { fenToYuan } from './money.js';
 
 export type Direction = 'sent' | 'received';
-
-export interface HistoryRecord {
-  _id: string;
-  giftListId: string;
-  giftListName: string;
-  senderId: string;
-  senderDisplayId: string;
-  recipientId: string;
-  recipientDisplayId: string;
-  amount: number;
-  date: string;
-  isSent: boolean;
-  recipientName: string;
-  senderName: string;
-  items: ItemRecord[];
-  createTime: string;
-  updateTime: string;
-}
 
 export class History {
   constructor(private readonly db: Kysely<Database>) {}

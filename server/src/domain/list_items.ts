@@ -1,3 +1,4 @@
+import type { ItemRecord } from '../schemas/gift_list.js';
 import { pictureUrl } from './catalog.js';
 import { fenToYuan } from './money.js';
 
@@ -9,14 +10,6 @@ export interface StoredItem {
   quantity: number;
   /** The catalog's own URL, or null for the picture this server draws. */
   imageUrl: string | null;
-}
-
-export interface ItemRecord {
-  giftId: string;
-  name: string;
-  price: number;
-  quantity: number;
-  imageUrl: string;
 }
 
 function isStoredItem(value: unknown): value is StoredItem {

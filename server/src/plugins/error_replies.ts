@@ -1,21 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
 import { HttpFailure, Refusal } from '../domain/errors.js';
-import { failure } from '../routes/envelope.js';
-
-const CLIENT_MESSAGES: Record<number, string> = {
-  400: '请求格式错误',
-  401: '账号或密码错误',
-  403: '禁止访问',
-  404: '接口不存在',
-  405: '不支持的请求方法',
-  406: '无法提供所请求的格式',
-  413: '请求体过大，不能超过64KB',
-  415: '不支持的内容类型，请使用JSON',
-  429: '请求过于频繁，请稍后再试',
-};
-
-export const NOT_FOUND_MESSAGE = CLIENT_MESSAGES[404] ?? '';
-export const INTERNAL_ERROR_MESSAGE = '服务器内部错误';
+import {
+  INTERNAL_ERROR_MESSAGE,
+  INVALID_JSON_MESSAGE,
+  INVALID_PARAMETERS_MESSAGE,
+  statusMessage,
+} from '../http/client_messages.js';
+import { failure } from '../http/envelope.js';
 
 interface StatusError {
   statusCode?: unknown;
@@ -28,11 +20,11 @@ function asStatusError(error: unknown): StatusError {
 }
 
 function clientMessage(status: number, error: StatusError): string {
-  if (error.validation !== undefined) return '请求参数无效';
+  if (error.validation !== undefined) return INVALID_PARAMETERS_MESSAGE;
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-    return '请求体不是有效的JSON';
+    return INVALID_JSON_MESSAGE;
   }
-  return CLIENT_MESSAGES[status] ?? '请求无效';
+  return statusMessage(status);
 }
 
 function replyToError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
@@ -50,6 +42,9 @@ function replyToError(error: unknown, request: FastifyRequest, reply: FastifyRep
 }
 
 /** Every failure leaves as an envelope with a Chinese message; stack traces stay in the log. */
-export function installErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler(replyToError);
-}
+export const errorReplies = fastifyPlugin(
+  async (app) => {
+    app.setErrorHandler(replyToError);
+  },
+  { name: 'quillmo-error-replies', fastify: '5.x' },
+);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
 import { HttpFailure } from '../domain/errors.js';
 
 const MAX_DEPTH = 64;
@@ -13,9 +13,12 @@ function containsNul(value: unknown, depth = 0): boolean {
 }
 
 // PostgreSQL text cannot hold U+0000; such input is refused up front on every dialect alike.
-export function installNulGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', (request, _reply, done) => {
-    const refused = containsNul(request.body) || containsNul(request.query) || containsNul(request.params);
-    done(refused ? new HttpFailure(400, '请求中含有无效字符或嵌套过深') : undefined);
-  });
-}
+export const nulGuard = fastifyPlugin(
+  async (app) => {
+    app.addHook('preValidation', (request, _reply, done) => {
+      const refused = containsNul(request.body) || containsNul(request.query) || containsNul(request.params);
+      done(refused ? new HttpFailure(400, '请求中含有无效字符或嵌套过深') : undefined);
+    });
+  },
+  { name: 'quillmo-nul-guard', fastify: '5.x' },
+);

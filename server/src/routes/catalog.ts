@@ -1,9 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { CATEGORIES, type Category } from '../catalog/catalog_file.js';
-import { TtlCache } from '../domain/ttl_cache.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { CATEGORIES, type Category } from '../domain/catalog.js';
+import { replies, success, SuccessEnvelope } from '../http/envelope.js';
+import { ReplyCache, sendCached } from '../http/reply_cache.js';
+import { CatalogPage } from '../schemas/gift.js';
 import { publicOrigin, type RouteContext } from './context.js';
-import { success } from './envelope.js';
 
 // Query values arrive as text; patterns keep them whole numbers in range without type coercion.
 const PageQuery = Type.Object({
@@ -16,14 +17,19 @@ const DEFAULT_PAGE_SIZE = 20;
 // In characters of reply text: a few megabytes at most.
 const CACHED_PAGE_CHARS = 4_000_000;
 
-export async function catalogRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
-  const { catalog, config } = context;
+export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog, config }) => {
   // Pages are shared by every phone; a short lifetime bounds how stale an import can look.
-  const pages = new TtlCache<string>(CACHED_PAGE_CHARS, config.catalogCacheTtlMs, (body) => body.length);
+  const pages = new ReplyCache(CACHED_PAGE_CHARS, config.catalogCacheTtlMs);
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
+  app.get(
     '/getJDGiftList',
-    { schema: { querystring: PageQuery } },
+    {
+      schema: {
+        summary: 'One page of the catalog, of one category or of all',
+        querystring: PageQuery,
+        response: replies(SuccessEnvelope(CatalogPage)),
+      },
+    },
     async (request, reply) => {
       const query = {
         page: Number(request.query.page ?? 1),
@@ -32,12 +38,7 @@ export async function catalogRoutes(app: FastifyInstance, context: RouteContext)
       };
       const origin = publicOrigin(config, request);
       const key = `${origin}|${query.category ?? ''}|${query.page}|${query.pageSize}`;
-      let body = pages.get(key);
-      if (body === undefined) {
-        body = JSON.stringify(success(await catalog.page(query, origin)));
-        pages.set(key, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      return sendCached(reply, pages, key, async () => success(await catalog.page(query, origin)));
     },
   );
-}
+};

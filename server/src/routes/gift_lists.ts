@@ -1,8 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { RefusalEnvelope, replies, success, SuccessEnvelope } from '../http/envelope.js';
+import { ClaimedList, CreatedList, EarlierClaim } from '../schemas/gift_list.js';
+import { Nullable } from '../schemas/nullable.js';
 import { publicOrigin, type RouteContext } from './context.js';
-import { success } from './envelope.js';
-import { Credentials, Nullable } from './schemas.js';
+import { Credentials } from './credentials.js';
 
 // Name and picture of a line are taken from the catalog, so the client's copies are only type-checked.
 const ItemInput = Type.Object({
@@ -26,19 +28,27 @@ const ClaimBody = Type.Object({
   ...Credentials,
 });
 
-const GiftListBody = Type.Union([CreateBody, ClaimBody]);
-type GiftListBody = Static<typeof GiftListBody>;
-
-export async function giftListRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
-  const { accounts, giftLists, config } = context;
-
-  app.post<{ Body: GiftListBody }>('/giftList', { schema: { body: GiftListBody } }, async (request) => {
-    const body = request.body;
-    const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
-    const origin = publicOrigin(config, request);
-    if (body.action === 'create') {
-      return success(await giftLists.create(caller, body.items, body.totalPrice, origin));
-    }
-    return success(await giftLists.claim(caller, body.listId, origin));
-  });
-}
+export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { accounts, giftLists, config }) => {
+  app.post(
+    '/giftList',
+    {
+      schema: {
+        summary: 'Create a gift list from cart lines, or claim one',
+        description: 'A refused claim of a list claimed before tells who claimed it in `details`.',
+        body: Type.Union([CreateBody, ClaimBody]),
+        response: replies(
+          Type.Union([SuccessEnvelope(Type.Union([CreatedList, ClaimedList])), RefusalEnvelope(EarlierClaim)]),
+        ),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
+      const origin = publicOrigin(config, request);
+      if (body.action === 'create') {
+        return success(await giftLists.create(caller, body.items, body.totalPrice, origin));
+      }
+      return success(await giftLists.claim(caller, body.listId, origin));
+    },
+  );
+};

@@ -1,11 +1,12 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { UserRow } from '../domain/accounts.js';
 import type { Direction } from '../domain/history.js';
-import { TtlCache } from '../domain/ttl_cache.js';
+import { FailureEnvelope, replies, success, SuccessEnvelope } from '../http/envelope.js';
+import { ReplyCache, sendCached } from '../http/reply_cache.js';
+import { HistoryRecord } from '../schemas/history.js';
 import { publicOrigin, type RouteContext } from './context.js';
-import { success } from './envelope.js';
-import { Credentials } from './schemas.js';
+import { Credentials } from './credentials.js';
 
 const GetBody = Type.Object({
   action: Type.Literal('get'),
@@ -20,9 +21,6 @@ const AddBody = Type.Object({
   ...Credentials,
 });
 
-const HistoryBody = Type.Union([GetBody, AddBody]);
-type HistoryBody = Static<typeof HistoryBody>;
-
 const CACHED_REPLY_CHARS = 8_000_000;
 
 /**
@@ -34,22 +32,29 @@ function replyKey(caller: UserRow, direction: Direction, origin: string): string
   return [caller.id, direction, caller.gifts_sent, caller.gifts_received, caller.nickname ?? '', origin].join('|');
 }
 
-export async function historyRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
-  const { accounts, history, config } = context;
-  const replies = new TtlCache<string>(CACHED_REPLY_CHARS, config.historyCacheTtlMs, (body) => body.length);
+export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { accounts, history, config }) => {
+  const cachedReplies = new ReplyCache(CACHED_REPLY_CHARS, config.historyCacheTtlMs);
 
-  app.post<{ Body: HistoryBody }>('/giftHistory', { schema: { body: HistoryBody } }, async (request, reply) => {
-    const body = request.body;
-    const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
-    const origin = publicOrigin(config, request);
-    if (body.action === 'add') return success(await history.add(caller, body.giftListId, origin));
-
-    const key = replyKey(caller, body.type, origin);
-    let text = replies.get(key);
-    if (text === undefined) {
-      text = JSON.stringify(success(await history.list(caller, body.type, origin)));
-      replies.set(key, text);
-    }
-    return reply.type('application/json; charset=utf-8').send(text);
-  });
-}
+  app.post(
+    '/giftHistory',
+    {
+      schema: {
+        summary: "The caller's gift history",
+        description: 'get: the records of one direction, newest first; add: the record of a list the caller claimed',
+        body: Type.Union([GetBody, AddBody]),
+        response: replies(
+          Type.Union([SuccessEnvelope(Type.Union([Type.Array(HistoryRecord), HistoryRecord])), FailureEnvelope]),
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
+      const origin = publicOrigin(config, request);
+      if (body.action === 'add') return success(await history.add(caller, body.giftListId, origin));
+      return sendCached(reply, cachedReplies, replyKey(caller, body.type, origin), async () =>
+        success(await history.list(caller, body.type, origin)),
+      );
+    },
+  );
+};

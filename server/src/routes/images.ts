@@ -1,51 +1,39 @@
-import type { FastifyInstance } from 'fastify';
-import { CATEGORIES, type CatalogRow, type Category } from '../catalog/catalog_file.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { renderGiftPicture } from '../catalog/gift_picture.js';
-import type { GiftRow } from '../domain/catalog.js';
-import { TtlCache } from '../domain/ttl_cache.js';
+import { toCatalogRow } from '../domain/catalog.js';
+import { NOT_FOUND_MESSAGE } from '../http/client_messages.js';
+import { failure, replies } from '../http/envelope.js';
+import { ReplyCache } from '../http/reply_cache.js';
 import type { RouteContext } from './context.js';
-import { failure } from './envelope.js';
-import { NOT_FOUND_MESSAGE } from '../plugins/error_replies.js';
 
 const PICTURE_FILE = /^([a-z0-9-]{1,64})\.svg$/;
 
 const CACHED_PICTURE_CHARS = 4_000_000;
 const PICTURE_TTL_MS = 10 * 60_000;
 
-function isCategory(value: string): value is Category {
-  return (CATEGORIES as readonly string[]).includes(value);
-}
+const Picture = { content: { 'image/svg+xml': { schema: Type.String({ description: 'an SVG picture' }) } } };
 
-function toCatalogRow(gift: GiftRow, category: Category): CatalogRow {
-  return {
-    sku: gift.id,
-    name: gift.name,
-    description: gift.description,
-    category,
-    priceFen: gift.price_fen,
-    imageUrl: gift.image_url,
-    imageWidth: gift.image_width,
-    imageHeight: gift.image_height,
-  };
-}
-
-export async function imageRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
+export const imageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog }) => {
   // Keyed by the row's update time, so an import that changes a gift redraws its picture.
-  const pictures = new TtlCache<string>(CACHED_PICTURE_CHARS, PICTURE_TTL_MS, (svg) => svg.length);
+  const pictures = new ReplyCache(CACHED_PICTURE_CHARS, PICTURE_TTL_MS);
 
-  app.get<{ Params: { file: string } }>('/images/gifts/:file', async (request, reply) => {
+  app.get(
+    '/images/gifts/:file',
+    {
+      schema: {
+        summary: 'The picture this server draws for a gift without one of its own',
+        params: Type.Object({ file: Type.String({ description: 'the gift id, then ".svg"' }) }),
+        response: replies(Picture),
+      },
+    },
+    async (request, reply) => {
       const sku = PICTURE_FILE.exec(request.params.file)?.[1];
-      const gift = sku === undefined ? undefined : await context.catalog.find(sku);
-      if (!gift || !isCategory(gift.category)) return reply.code(404).send(failure(404, NOT_FOUND_MESSAGE));
-      const key = `${gift.id}|${gift.update_time}`;
-      let svg = pictures.get(key);
-      if (svg === undefined) {
-        svg = renderGiftPicture(toCatalogRow(gift, gift.category));
-        pictures.set(key, svg);
-      }
-      return reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=3600')
-        .send(svg);
-  });
-}
+      const gift = sku === undefined ? undefined : await catalog.find(sku);
+      const row = gift && toCatalogRow(gift);
+      if (!gift || !row) return reply.code(404).send(failure(404, NOT_FOUND_MESSAGE));
+      const svg = await pictures.getOrSet(`${gift.id}|${gift.update_time}`, () => renderGiftPicture(row));
+      return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=3600').send(svg);
+    },
+  );
+};

@@ -1,9 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { toUserRecord } from '../domain/accounts.js';
+import { FailureEnvelope, replies, success, SuccessEnvelope } from '../http/envelope.js';
+import { UserRecord } from '../schemas/user.js';
 import type { RouteContext } from './context.js';
-import { success } from './envelope.js';
-import { Credentials } from './schemas.js';
+import { Credentials } from './credentials.js';
 
 const RegisterBody = Type.Object({
   type: Type.Literal('register'),
@@ -26,9 +28,6 @@ const UpdateUserBody = Type.Object({
   ...Credentials,
 });
 
-const UsersBody = Type.Union([RegisterBody, GetUserBody, UpdateUserBody]);
-type UsersBody = Static<typeof UsersBody>;
-
 const NicknameQuery = Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 64 }) });
 
 function isRegistration(request: FastifyRequest): boolean {
@@ -36,13 +35,18 @@ function isRegistration(request: FastifyRequest): boolean {
   return typeof body === 'object' && body !== null && 'type' in body && body.type === 'register';
 }
 
-export async function userRoutes(app: FastifyInstance, context: RouteContext): Promise<void> {
-  const { accounts, config } = context;
-
-  app.post<{ Body: UsersBody }>(
+export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { accounts, config }) => {
+  app.post(
     '/users',
     {
-      schema: { body: UsersBody },
+      schema: {
+        summary: 'Register an account, read it, or change its nickname and password',
+        description: "register and updateUser: the record; getUser: the caller's record, alone in a list",
+        body: Type.Union([RegisterBody, GetUserBody, UpdateUserBody]),
+        response: replies(
+          Type.Union([SuccessEnvelope(Type.Union([UserRecord, Type.Array(UserRecord)])), FailureEnvelope]),
+        ),
+      },
       config: {
         // Only registrations count; many phones may share one address, hence the generous default.
         rateLimit: {
@@ -65,12 +69,16 @@ export async function userRoutes(app: FastifyInstance, context: RouteContext): P
     },
   );
 
-  app.get<{ Querystring: Static<typeof NicknameQuery> }>(
+  app.get(
     '/users/check-nickname',
     {
-      schema: { querystring: NicknameQuery },
+      schema: {
+        summary: 'Whether an account uses the nickname (outside the envelope)',
+        querystring: NicknameQuery,
+        response: replies(Type.Object({ exists: Type.Boolean() })),
+      },
       config: { rateLimit: { max: config.rateLimits.nicknameChecksPerMinute, timeWindow: 60_000 } },
     },
     async (request) => ({ exists: await accounts.nicknameExists(request.query.nickname) }),
   );
-}
+};

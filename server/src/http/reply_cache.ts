@@ -1,0 +1,94 @@
+import type { FastifyReply } from 'fastify';
+
+interface Entry {
+  text: string;
+  expiresAt: number;
+}
+
+// Computations in flight end with their requests; past this many, a miss computes on its own.
+const MAX_PENDING = 10_000;
+
+/**
+ * Reply texts by key for a while, bounded by their total length; the least recently set go first
+ * when it is full. Concurrent misses of a key share one computation, so an expiry under load costs
+ * one query rather than one per waiting request.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly pending = new Map<string, Promise<string>>();
+  private totalLength = 0;
+
+  constructor(
+    private readonly capacity: number,
+    private readonly ttlMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The cached text of `key`, else what `compute` gives, kept for the next request. */
+  async getOrSet(key: string, compute: () => string | Promise<string>): Promise<string> {
+    if (this.ttlMs <= 0) return compute();
+    const cached = this.get(key);
+    if (cached !== undefined) return cached;
+    const running = this.pending.get(key);
+    if (running) return running;
+    // Registered before anything is awaited, so the next miss of this key finds it.
+    const computation = this.computeAndKeep(key, compute);
+    if (this.pending.size < MAX_PENDING) {
+      this.pending.set(key, computation);
+      const settled = () => this.pending.delete(key);
+      computation.then(settled, settled);
+    }
+    return computation;
+  }
+
+  private async computeAndKeep(key: string, compute: () => string | Promise<string>): Promise<string> {
+    const text = await compute();
+    this.set(key, text);
+    return text;
+  }
+
+  private get(key: string): string | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.expiresAt <= this.now()) {
+      this.remove(key, entry);
+      return undefined;
+    }
+    return entry.text;
+  }
+
+  private set(key: string, text: string): void {
+    if (text.length > this.capacity) return;
+    const previous = this.entries.get(key);
+    if (previous) this.remove(key, previous);
+    this.entries.set(key, { text, expiresAt: this.now() + this.ttlMs });
+    this.totalLength += text.length;
+    for (const [oldestKey, oldest] of this.entries) {
+      if (this.totalLength <= this.capacity) break;
+      this.remove(oldestKey, oldest);
+    }
+  }
+
+  private remove(key: string, entry: Entry): void {
+    this.entries.delete(key);
+    this.totalLength -= entry.text.length;
+  }
+}
+
+/**
+ * Answers with the cached reply of `key`. A miss is written by the route's own reply serialiser,
+ * so a cached reply carries what the route's reply schema declares and nothing more.
+ */
+export async function sendCached(
+  reply: FastifyReply,
+  cache: ReplyCache,
+  key: string,
+  payload: () => Promise<unknown>,
+): Promise<FastifyReply> {
+  const text = await cache.getOrSet(key, async () => {
+    const serialized = reply.serialize(await payload());
+    if (typeof serialized !== 'string') throw new TypeError('the reply serialiser gave no text');
+    return serialized;
+  });
+  return reply.type('application/json; charset=utf-8').send(text);
+}

@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import prettierConfig from 'eslint-config-prettier';
 
 // Device and storage packages are used only through the thin adapters in app/src/platform/,
 // where each has its web form. A new device package joins this list when it is added.
@@ -75,4 +76,6 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // Layout is Prettier's job; ESLint keeps to correctness.
+  prettierConfig,
 );

@@ -32,7 +32,8 @@ afterAll(async () => {
 let shown: jest.SpyInstance;
 
 beforeEach(async () => {
-  for (const method of ['log', 'warn', 'error'] as const) jest.spyOn(console, method).mockImplementation(() => undefined);
+  for (const method of ['log', 'warn', 'error'] as const)
+    jest.spyOn(console, method).mockImplementation(() => undefined);
   await AsyncStorage.clear();
   await SecureStore.deleteItemAsync('password');
   snackBarQueue.clear();
@@ -95,9 +96,7 @@ test('a failed sign-in shows the snack bar after the tabs come back, and again a
   expect(bar).toBeTruthy();
   expect(tab('首页')).toBeTruthy();
   expect(provider.currentUser).toBeNull();
-  expect(signInFailures()).toEqual([
-    [`登录状态同步失败：${provider.error}`, { duration: 3000 }],
-  ]);
+  expect(signInFailures()).toEqual([[`登录状态同步失败：${provider.error}`, { duration: 3000 }]]);
   expect(provider.error).toMatch(/^Exception: 注册失败: ClientError \[connection error\]: /);
 
   await pressTab('购物车');

@@ -42,10 +42,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: {
     // A deep link to a page still has the shell below it, so back returns to the tabs.
     initialRouteName: SHELL,
-    screens: Object.fromEntries([
-      [SHELL, ''],
-      ...pageNames.map((name) => [name, routes[name].path]),
-    ]) as Record<keyof RootStackParamList, string>,
+    screens: Object.fromEntries([[SHELL, ''], ...pageNames.map((name) => [name, routes[name].path])]) as Record<
+      keyof RootStackParamList,
+      string
+    >,
   },
 };
 

@@ -37,7 +37,9 @@ function tab(label: string) {
 /** Renders the whole app and waits until the start-up sign-in has brought the tabs back. */
 async function renderSignedIn() {
   const userState = new UserProvider();
-  await render(<Root providers={[provide(CartProvider, () => new CartProvider()), provide(UserProvider, () => userState)]} />);
+  await render(
+    <Root providers={[provide(CartProvider, () => new CartProvider()), provide(UserProvider, () => userState)]} />,
+  );
   await waitFor(() => expect(userState.currentUser).not.toBeNull(), { timeout: 15_000 });
   await screen.findByRole('button', { name: '首页' });
   await layOutBottomBar();

@@ -63,7 +63,10 @@ const GREY = 'rgb(117, 117, 117)';
 /** The selected chip is the one whose label is drawn in the primary colour. */
 async function expectSelectedChip(page: Page, category: string): Promise<void> {
   for (const other of ['全部', '年货', '节日', '科技', '高端', '实用']) {
-    await expect(chip(page, other).getByText(other, { exact: true })).toHaveCSS('color', other === category ? PRIMARY : GREY);
+    await expect(chip(page, other).getByText(other, { exact: true })).toHaveCSS(
+      'color',
+      other === category ? PRIMARY : GREY,
+    );
   }
 }
 

@@ -27,7 +27,8 @@ test('a first visit registers an account and a reload signs in to the same one',
   const userRequests = recordUserRequests(page);
 
   const registered = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === '/users' && response.request().postDataJSON()?.type === 'register',
+    (response) =>
+      new URL(response.url()).pathname === '/users' && response.request().postDataJSON()?.type === 'register',
   );
   await page.goto('/');
   const reply = await registered;
@@ -36,17 +37,20 @@ test('a first visit registers an account and a reload signs in to the same one',
   expect(record.code).toBe(0);
 
   await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toBeVisible();
-  await expect.poll(() => storedCredentials(page)).toMatchObject({
-    userId: record.data._id,
-    displayId: record.data.displayId,
-  });
+  await expect
+    .poll(() => storedCredentials(page))
+    .toMatchObject({
+      userId: record.data._id,
+      displayId: record.data.displayId,
+    });
   const first = await storedCredentials(page);
   expect(first.password).toMatch(/^[a-hjkmnp-z2-9]{6}$/);
   expect(userRequests).toEqual(['register']);
 
   userRequests.length = 0;
   const signedIn = page.waitForResponse(
-    (response) => new URL(response.url()).pathname === '/users' && response.request().postDataJSON()?.type === 'getUser',
+    (response) =>
+      new URL(response.url()).pathname === '/users' && response.request().postDataJSON()?.type === 'getUser',
   );
   await page.reload();
   const getUser = await signedIn;

@@ -54,6 +54,9 @@ test('the shell shows three tabs with icons and opens the scanner route above th
   await page.goto('/qr-scanner');
   await expect(page.getByText('扫一扫').first()).toBeVisible();
   await expect(page.getByRole('tablist')).toBeHidden();
-  await page.getByRole('button', { name: /back|返回/i }).first().click();
+  await page
+    .getByRole('button', { name: /back|返回/i })
+    .first()
+    .click();
   await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toBeVisible();
 });

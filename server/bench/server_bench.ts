@@ -62,7 +62,13 @@ async function prepareHistory(base: string) {
   };
   for (let i = 0; i < HISTORY_RECORDS; i += 1) {
     const gifts = [page.data.list[i % 20], page.data.list[(i + 7) % 20]].flatMap((gift) => (gift ? [gift] : []));
-    const items = gifts.map((gift, n) => ({ giftId: gift._id, name: gift.name, price: gift.price, quantity: n + 1, imageUrl: gift.imageUrl }));
+    const items = gifts.map((gift, n) => ({
+      giftId: gift._id,
+      name: gift.name,
+      price: gift.price,
+      quantity: n + 1,
+      imageUrl: gift.imageUrl,
+    }));
     const totalPrice = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
     const created = await post(`${base}/giftList`, { ...sender, action: 'create', items, totalPrice });
     const listId = (created.data as { listId: string }).listId;
@@ -81,7 +87,8 @@ async function load(url: string, method: 'GET' | 'POST', body?: string): Promise
     duration: DURATION_S,
     workers: WORKERS,
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 
@@ -107,17 +114,26 @@ async function main(): Promise<void> {
     const catalogUrl = `${server.url}/getJDGiftList?page=1&pageSize=20`;
 
     const catalogBody = await (await fetch(catalogUrl)).text();
-    const historyBody = await (await fetch(`${server.url}/giftHistory`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: historyRequest,
-    })).text();
+    const historyBody = await (
+      await fetch(`${server.url}/giftHistory`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: historyRequest,
+      })
+    ).text();
     fs.writeFileSync(path.join(tmp, 'catalog.json'), catalogBody);
     fs.writeFileSync(path.join(tmp, 'history.json'), historyBody);
     // A second instance over the same database with its reply caches off shows the uncached cost.
-    const uncached = await startChild(['src/main.ts'], { ...serverEnv, CATALOG_CACHE_TTL_MS: '0', HISTORY_CACHE_TTL_MS: '0' });
+    const uncached = await startChild(['src/main.ts'], {
+      ...serverEnv,
+      CATALOG_CACHE_TTL_MS: '0',
+      HISTORY_CACHE_TTL_MS: '0',
+    });
     children.push(uncached.process);
-    const bare = await startChild(['bench/bare_server.ts', path.join(tmp, 'catalog.json'), path.join(tmp, 'history.json')], {});
+    const bare = await startChild(
+      ['bench/bare_server.ts', path.join(tmp, 'catalog.json'), path.join(tmp, 'history.json')],
+      {},
+    );
     children.push(bare.process);
 
     const pid = server.process.pid ?? 0;
@@ -178,7 +194,9 @@ async function main(): Promise<void> {
       );
     }
     const peak = Math.max(peakRss, residentMb(pid, 'VmHWM'));
-    console.log(`\nserver resident memory: ${idleRss.toFixed(0)} MB idle, ${peak.toFixed(0)} MB peak under load (target < 200 MB: ${peak < 200 ? 'ok' : 'MISSED'})`);
+    console.log(
+      `\nserver resident memory: ${idleRss.toFixed(0)} MB idle, ${peak.toFixed(0)} MB peak under load (target < 200 MB: ${peak < 200 ? 'ok' : 'MISSED'})`,
+    );
   } finally {
     for (const child of children) child.kill('SIGTERM');
     fs.rmSync(tmp, { recursive: true, force: true });

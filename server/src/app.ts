@@ -37,13 +37,7 @@ export interface AppOptions {
 const BODY_LIMIT = 64 * 1024;
 
 // Bodies are never logged, but should one ever be, its credentials stay out.
-const REDACTED_PATHS = [
-  'password',
-  '*.password',
-  '*.*.password',
-  '*.*.*.password',
-  'req.headers.authorization',
-];
+const REDACTED_PATHS = ['password', '*.password', '*.*.password', '*.*.*.password', 'req.headers.authorization'];
 
 function httpsFactory(certFile: string, keyFile: string): FastifyServerOptions['serverFactory'] {
   const tls = { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile) };
@@ -61,17 +55,24 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
     trustProxy: config.trustProxy,
     // Types are checked, never coerced: "12" is not a price.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    ...(config.tlsCertFile && config.tlsKeyFile ? { serverFactory: httpsFactory(config.tlsCertFile, config.tlsKeyFile) } : {}),
+    ...(config.tlsCertFile && config.tlsKeyFile
+      ? { serverFactory: httpsFactory(config.tlsCertFile, config.tlsKeyFile) }
+      : {}),
   };
 }
 
 function buildServices(config: Config, database: DatabaseHandle): RouteContext {
   const { db } = database;
   const catalog = new Catalog(db);
-  const accounts = new Accounts(db, new PasswordHasher(config.scrypt), new VerifiedPairCache(config.verifiedPairCacheSize), {
-    byDisplayId: new FailureCounter(config.rateLimits.failuresPerDisplayId, config.rateLimits.failureWindowMs),
-    byAddress: new FailureCounter(config.rateLimits.failuresPerAddress, config.rateLimits.failureWindowMs),
-  });
+  const accounts = new Accounts(
+    db,
+    new PasswordHasher(config.scrypt),
+    new VerifiedPairCache(config.verifiedPairCacheSize),
+    {
+      byDisplayId: new FailureCounter(config.rateLimits.failuresPerDisplayId, config.rateLimits.failureWindowMs),
+      byAddress: new FailureCounter(config.rateLimits.failuresPerAddress, config.rateLimits.failureWindowMs),
+    },
+  );
   return { config, database, accounts, catalog, giftLists: new GiftLists(db, catalog), history: new History(db) };
 }
 

@@ -25,7 +25,10 @@ for (const target of databaseTargets()) {
       const last = await page('page=3&pageSize=10');
       assert.equal(last.list.length, 5);
       const all = [...first.list, ...(await page('page=2&pageSize=10')).list, ...last.list].map((gift) => gift._id);
-      assert.deepEqual(all, fixtureRows().map((row) => row.sku));
+      assert.deepEqual(
+        all,
+        fixtureRows().map((row) => row.sku),
+      );
       assert.deepEqual((await page('page=1&pageSize=10')).list, first.list);
 
       const gift = first.list[1];

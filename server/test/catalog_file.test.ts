@@ -48,7 +48,27 @@ test('prices in yuan become exact integer fen', () => {
 });
 
 test('bad prices are refused with a message naming the field', () => {
-  const cases: unknown[] = ['12.345', '-1', -1, 'abc', '0', 0, '0.00', '', null, '1e3', 1e21, 12.345, '12.', '.5', '1,000', '¥12', true, [], '1000000'];
+  const cases: unknown[] = [
+    '12.345',
+    '-1',
+    -1,
+    'abc',
+    '0',
+    0,
+    '0.00',
+    '',
+    null,
+    '1e3',
+    1e21,
+    12.345,
+    '12.',
+    '.5',
+    '1,000',
+    '¥12',
+    true,
+    [],
+    '1000000',
+  ];
   for (const price of cases) {
     const parsed = parseOne({ price });
     assert.equal(parsed.rows.length, 0, `price ${JSON.stringify(price)}`);

@@ -30,7 +30,10 @@ for (const target of databaseTargets()) {
     after(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
     it('imports a large CSV, names the bad rows, shows progress and updates by sku', async () => {
-      const database = target.name === 'sqlite' ? { url: `sqlite:${path.join(tmp, 'catalog.db')}`, drop: async () => {} } : await target.create();
+      const database =
+        target.name === 'sqlite'
+          ? { url: `sqlite:${path.join(tmp, 'catalog.db')}`, drop: async () => {} }
+          : await target.create();
       try {
         const header = 'sku,name,description,category,price,imageUrl,imageWidth,imageHeight';
         const rows = Array.from({ length: 1200 }, (_, i) => csvRow(i + 1));
@@ -54,11 +57,18 @@ for (const target of databaseTargets()) {
 
         const handle = openDatabase(database.url);
         try {
-          const gift = await handle.db.selectFrom('gifts').selectAll().where('id', '=', 'bulk-00001').executeTakeFirstOrThrow();
+          const gift = await handle.db
+            .selectFrom('gifts')
+            .selectAll()
+            .where('id', '=', 'bulk-00001')
+            .executeTakeFirstOrThrow();
           assert.equal(gift.name, '改名的礼品');
           assert.equal(gift.price_fen, 8880);
           assert.equal(gift.category, '高端');
-          const count = await handle.db.selectFrom('gifts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+          const count = await handle.db
+            .selectFrom('gifts')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
           assert.equal(Number(count.n), 1200);
         } finally {
           await handle.close();

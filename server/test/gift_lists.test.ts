@@ -80,15 +80,25 @@ for (const target of databaseTargets()) {
     });
 
     it('refuses crafted or broken lists and stores nothing', async () => {
-      const good = () => createBody(sender, [{ sku: 'sy-001', quantity: 2 }, { sku: 'jr-003', quantity: 1 }]);
-      const tooMany = createBody(sender, Array.from({ length: 101 }, () => ({ sku: 'sy-001', quantity: 1 })));
+      const good = () =>
+        createBody(sender, [
+          { sku: 'sy-001', quantity: 2 },
+          { sku: 'jr-003', quantity: 1 },
+        ]);
+      const tooMany = createBody(
+        sender,
+        Array.from({ length: 101 }, () => ({ sku: 'sy-001', quantity: 1 })),
+      );
       const cases: Array<[string, Record<string, unknown>]> = [
         ['no items', { ...good(), items: [], totalPrice: 0 }],
         ['101 lines', tooMany],
         ['unknown gift', { ...good(), items: [{ ...good().items[0], giftId: 'no-such-gift' }] }],
         ['cheaper price', { ...good(), items: [{ ...good().items[0], price: 0.01 }, good().items[1]] }],
         ['higher price', { ...good(), items: [{ ...good().items[0], price: 99 }, good().items[1]] }],
-        ['price with a fraction of a fen', { ...good(), items: [{ ...good().items[0], price: 9.901 }, good().items[1]] }],
+        [
+          'price with a fraction of a fen',
+          { ...good(), items: [{ ...good().items[0], price: 9.901 }, good().items[1]] },
+        ],
         ['inflated total', { ...good(), totalPrice: good().totalPrice + 0.01 }],
         ['deflated total', { ...good(), totalPrice: 1 }],
         ['zero quantity', { ...good(), items: [{ ...good().items[0], quantity: 0 }] }],
@@ -177,7 +187,11 @@ for (const target of databaseTargets()) {
         sentAmount: 0,
       });
 
-      const history = await t.database.db.selectFrom('gift_history').selectAll().where('gift_list_id', '=', listId).execute();
+      const history = await t.database.db
+        .selectFrom('gift_history')
+        .selectAll()
+        .where('gift_list_id', '=', listId)
+        .execute();
       assert.deepEqual(
         history.map((row) => [row.owner_id, row.is_sent]).sort(),
         [
@@ -236,8 +250,15 @@ for (const target of databaseTargets()) {
       assert.equal(giverTotals.sentItems, 2);
       assert.equal(giverTotals.sentAmount, 19.8);
       const received = await Promise.all(claimers.map((account) => totals(account)));
-      assert.equal(received.reduce((sum, user) => sum + user.giftsReceived, 0), 1);
-      const records = await t.database.db.selectFrom('gift_history').select('id').where('gift_list_id', '=', listId).execute();
+      assert.equal(
+        received.reduce((sum, user) => sum + user.giftsReceived, 0),
+        1,
+      );
+      const records = await t.database.db
+        .selectFrom('gift_history')
+        .select('id')
+        .where('gift_list_id', '=', listId)
+        .execute();
       assert.equal(records.length, 2);
     });
   });

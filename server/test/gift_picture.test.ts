@@ -89,7 +89,9 @@ function texts(root: XmlElement): string[] {
 }
 
 function illustration(svg: string): string {
-  const group = descendants(parseXml(svg)).find((element) => element.attributes.get('transform')?.startsWith('translate'));
+  const group = descendants(parseXml(svg)).find((element) =>
+    element.attributes.get('transform')?.startsWith('translate'),
+  );
   assert.ok(group, 'the picture has an illustration');
   return JSON.stringify(group.children.map((child) => [child.name, [...child.attributes]]));
 }
@@ -107,7 +109,13 @@ const row = (overrides: Partial<CatalogRow>): CatalogRow => ({
 });
 
 test('the checker itself refuses broken XML', () => {
-  const broken = ['<svg><text>a & b</text></svg>', '<svg><g></svg>', '<svg a="1" a="2"/>', '<svg>x</svg><svg/>', '<svg><text>a < b</text></svg>'];
+  const broken = [
+    '<svg><text>a & b</text></svg>',
+    '<svg><g></svg>',
+    '<svg a="1" a="2"/>',
+    '<svg>x</svg><svg/>',
+    '<svg><text>a < b</text></svg>',
+  ];
   for (const xml of broken) assert.throws(() => parseXml(xml), Error, xml);
   assert.equal(parseXml('<svg a="&amp;"><text>&lt;ok&gt;</text></svg>').attributes.get('a'), '&');
 });
@@ -124,7 +132,11 @@ test('every seed gift has a small, self-contained, well-formed picture of its ow
     assert.equal(root.attributes.get('height'), String(gift.imageHeight), gift.sku);
     assert.equal(root.attributes.get('viewBox'), `0 0 ${gift.imageWidth} ${gift.imageHeight}`, gift.sku);
     assert.ok(Buffer.byteLength(svg) < 6 * 1024, `${gift.sku}: ${Buffer.byteLength(svg)} bytes`);
-    assert.doesNotMatch(svg.replace('xmlns="http://www.w3.org/2000/svg"', ''), /href|https?:|@import|url\((?!#)/, gift.sku);
+    assert.doesNotMatch(
+      svg.replace('xmlns="http://www.w3.org/2000/svg"', ''),
+      /href|https?:|@import|url\((?!#)/,
+      gift.sku,
+    );
     assert.doesNotMatch(svg, /NaN|Infinity|undefined/, gift.sku);
     assert.equal(
       texts(root)

@@ -171,7 +171,10 @@ export function freshDisplayId(): string {
   return String(displayIdCounter);
 }
 
-export async function register(app: FastifyInstance, password = 'pw-' + randomBytes(4).toString('hex')): Promise<Account> {
+export async function register(
+  app: FastifyInstance,
+  password = 'pw-' + randomBytes(4).toString('hex'),
+): Promise<Account> {
   const reply = await postJson(app, '/users', { type: 'register', displayId: freshDisplayId(), password });
   const data = reply.body.data as { _id: string; displayId: string } | null;
   if (reply.status !== 200 || reply.body.code !== 0 || !data) {

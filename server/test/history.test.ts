@@ -31,7 +31,6 @@ const RECORD_KEYS = [
   'updateTime',
 ];
 
-
 for (const target of databaseTargets()) {
   describe(`gift history on ${target.name}`, () => {
     let t: TestApp;
@@ -80,7 +79,13 @@ for (const target of databaseTargets()) {
       assert.equal(record.recipientName, bob.displayId);
       assert.match(record.senderName, /^爱丽/);
       assert.deepEqual(record.items, [
-        { giftId: 'kj-002', name: '智能手环', price: 29.8, quantity: 1, imageUrl: 'http://localhost:80/images/gifts/kj-002.svg' },
+        {
+          giftId: 'kj-002',
+          name: '智能手环',
+          price: 29.8,
+          quantity: 1,
+          imageUrl: 'http://localhost:80/images/gifts/kj-002.svg',
+        },
       ]);
       const dates = sent.map((entry) => entry.date);
       assert.deepEqual([...dates].sort().reverse(), dates);
@@ -144,7 +149,7 @@ for (const target of databaseTargets()) {
       assert.equal(count.length, 8);
     });
 
-    it('never serves a cached reply that misses a claim or the caller\'s new nickname', async () => {
+    it("never serves a cached reply that misses a claim or the caller's new nickname", async () => {
       const cached = await createTestApp(target, { historyCacheTtlMs: 60_000 });
       try {
         const giver = await register(cached.app);
@@ -159,8 +164,14 @@ for (const target of databaseTargets()) {
         // Claimed through the other instance: this one learns of it only from the database.
         const listId = await createList(other, giver, [{ sku: 'nh-003', quantity: 1 }]);
         assert.equal((await claim(other, taker, listId)).body.code, 0);
-        assert.deepEqual((await get(giver, 'sent')).map((record) => record.giftListId), [listId]);
-        assert.deepEqual((await get(taker, 'received')).map((record) => record.giftListId), [listId]);
+        assert.deepEqual(
+          (await get(giver, 'sent')).map((record) => record.giftListId),
+          [listId],
+        );
+        assert.deepEqual(
+          (await get(taker, 'received')).map((record) => record.giftListId),
+          [listId],
+        );
 
         const nickname = '缓存' + String.fromCharCode(0x4e00 + (Number(giver.displayId) % 20000));
         await postJson(other, '/users', { type: 'updateUser', ...credentials(giver), updates: { nickname } });

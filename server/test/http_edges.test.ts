@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { createTestApp, credentials, databaseTargets, postJson, register, type Account, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  credentials,
+  databaseTargets,
+  postJson,
+  register,
+  type Account,
+  type TestApp,
+} from './helpers.js';
 
 const CHINESE = /[\u4e00-\u9fa5]/;
 
@@ -61,7 +69,9 @@ for (const target of databaseTargets()) {
         const response = await post(payload);
         assertEnvelope(response.statusCode, response.json(), 400);
       }
-      const deep = await post(JSON.stringify({ action: 'claim', listId: 'x', pad: JSON.parse('['.repeat(500) + ']'.repeat(500)) }));
+      const deep = await post(
+        JSON.stringify({ action: 'claim', listId: 'x', pad: JSON.parse('['.repeat(500) + ']'.repeat(500)) }),
+      );
       assertEnvelope(deep.statusCode, deep.json(), 400);
       const xml = await post('<action>create</action>', 'application/xml');
       assertEnvelope(xml.statusCode, xml.json(), 415);
@@ -131,7 +141,11 @@ for (const target of databaseTargets()) {
       const preflight = await t.app.inject({
         method: 'OPTIONS',
         url: '/giftList',
-        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       });
       assert.equal(preflight.statusCode, 204);
       assert.equal(preflight.headers['access-control-allow-origin'], '*');
@@ -170,7 +184,10 @@ describe('failures and logs', () => {
     try {
       const me = await register(t.app, 'secret-in-body');
       await postJson(t.app, '/users', { type: 'getUser', userId: me.id, ...credentials(me) });
-      t.app.log.info({ body: { displayId: me.displayId, password: 'secret-in-body', updates: { password: 'secret-2' } } }, 'body');
+      t.app.log.info(
+        { body: { displayId: me.displayId, password: 'secret-in-body', updates: { password: 'secret-2' } } },
+        'body',
+      );
       const output = lines.join('');
       assert.match(output, /incoming request/);
       assert.ok(!output.includes('secret-in-body'));

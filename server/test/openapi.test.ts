@@ -80,9 +80,15 @@ describe('the OpenAPI document', () => {
       if ('body' in endpoint.request) {
         const [key, values] = endpoint.request.body;
         const options = operation.requestBody?.content['application/json'].schema.anyOf ?? [];
-        assert.deepEqual(options.map((option) => option.properties[key]?.enum?.[0]), values);
+        assert.deepEqual(
+          options.map((option) => option.properties[key]?.enum?.[0]),
+          values,
+        );
       } else {
-        assert.deepEqual((operation.parameters ?? []).map((parameter) => parameter.name), endpoint.request.parameters);
+        assert.deepEqual(
+          (operation.parameters ?? []).map((parameter) => parameter.name),
+          endpoint.request.parameters,
+        );
         assert.ok((operation.parameters ?? []).every((parameter) => parameter.schema));
       }
 

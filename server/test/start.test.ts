@@ -77,7 +77,13 @@ describe('server process', () => {
       // Node itself, not npx: a signal to npx does not reach the server behind it.
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: SERVER_DIR,
-        env: { ...process.env, PORT: '0', DATABASE_URL: `sqlite:${databaseFile}`, LOG_LEVEL: 'info', WEB_ROOT: NO_WEB_ROOT },
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATABASE_URL: `sqlite:${databaseFile}`,
+          LOG_LEVEL: 'info',
+          WEB_ROOT: NO_WEB_ROOT,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let stdout = '';
@@ -129,7 +135,27 @@ describe('server process', () => {
   it('serves HTTPS when a certificate and key are set', async () => {
     const cert = path.join(tmp, 'cert.pem');
     const key = path.join(tmp, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
     const server = await startServer({ ...quiet, databaseUrl: 'sqlite::memory:', tlsCertFile: cert, tlsKeyFile: key });
     try {
       assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/);

@@ -21,7 +21,12 @@ for (const target of databaseTargets()) {
     after(() => t.close());
 
     const getUser = (account: { id: string; displayId: string }, password: string, address: string) =>
-      postJson(t.app, '/users', { type: 'getUser', userId: account.id, displayId: account.displayId, password }, address);
+      postJson(
+        t.app,
+        '/users',
+        { type: 'getUser', userId: account.id, displayId: account.displayId, password },
+        address,
+      );
 
     it('blocks a display id after 10 failures, but not a pair this instance has verified', async () => {
       const victim = await register(t.app);
@@ -63,7 +68,9 @@ for (const target of databaseTargets()) {
       const address = '10.3.0.1';
       const replies = [];
       for (let i = 0; i < 6; i += 1) {
-        replies.push(await postJson(t.app, '/users', { type: 'register', displayId: freshDisplayId(), password: 'p' }, address));
+        replies.push(
+          await postJson(t.app, '/users', { type: 'register', displayId: freshDisplayId(), password: 'p' }, address),
+        );
       }
       assert.deepEqual(
         replies.map((reply) => reply.status),
@@ -77,7 +84,11 @@ for (const target of databaseTargets()) {
 
       const checks = [];
       for (let i = 0; i < 4; i += 1) {
-        const response = await t.app.inject({ method: 'GET', url: '/users/check-nickname?nickname=abc', remoteAddress: '10.3.0.2' });
+        const response = await t.app.inject({
+          method: 'GET',
+          url: '/users/check-nickname?nickname=abc',
+          remoteAddress: '10.3.0.2',
+        });
         checks.push(response.statusCode);
       }
       assert.deepEqual(checks, [200, 200, 200, 429]);

@@ -27,7 +27,12 @@ describe('settings', () => {
   });
 
   it('reads the environment and refuses bad values', () => {
-    const config = loadConfig({ PORT: '0', PUBLIC_BASE_URL: 'https://q.example.com/', LOG_LEVEL: 'silent', SCRYPT_N: '32768' });
+    const config = loadConfig({
+      PORT: '0',
+      PUBLIC_BASE_URL: 'https://q.example.com/',
+      LOG_LEVEL: 'silent',
+      SCRYPT_N: '32768',
+    });
     assert.equal(config.port, 0);
     assert.equal(config.publicBaseUrl, 'https://q.example.com');
     assert.equal(config.scrypt.N, 32768);
@@ -48,8 +53,14 @@ describe('settings', () => {
 
   it('parses database URLs', () => {
     assert.deepEqual(parseDatabaseUrl('sqlite::memory:'), { kind: 'sqlite', file: ':memory:' });
-    assert.deepEqual(parseDatabaseUrl('sqlite:data/q.db', '/srv/server'), { kind: 'sqlite', file: '/srv/server/data/q.db' });
-    assert.deepEqual(parseDatabaseUrl('postgres://u:p@h/db'), { kind: 'postgres', connectionString: 'postgres://u:p@h/db' });
+    assert.deepEqual(parseDatabaseUrl('sqlite:data/q.db', '/srv/server'), {
+      kind: 'sqlite',
+      file: '/srv/server/data/q.db',
+    });
+    assert.deepEqual(parseDatabaseUrl('postgres://u:p@h/db'), {
+      kind: 'postgres',
+      connectionString: 'postgres://u:p@h/db',
+    });
     assert.throws(() => parseDatabaseUrl('mysql://h/db'));
     assert.throws(() => parseDatabaseUrl('sqlite:'));
   });
@@ -84,7 +95,13 @@ describe('passwords', () => {
     assert.equal(await hasher.verify('abc234', first), true);
     assert.equal(await hasher.verify('abc235', first), false);
     assert.equal(await new PasswordHasher({ N: 2048, r: 8, p: 1 }).verify('abc234', first), true);
-    for (const broken of ['', 'plain', 'scrypt$1024$8$1$$', first.replace(/\$[^$]+$/, '$AAAA'), 'scrypt$999999999$8$1$a$b']) {
+    for (const broken of [
+      '',
+      'plain',
+      'scrypt$1024$8$1$$',
+      first.replace(/\$[^$]+$/, '$AAAA'),
+      'scrypt$999999999$8$1$a$b',
+    ]) {
       assert.equal(await hasher.verify('abc234', broken), false, broken);
     }
   });

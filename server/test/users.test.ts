@@ -154,7 +154,11 @@ for (const target of databaseTargets()) {
       const owner = await register(t.app);
       const me = await register(t.app);
       const taken = '李' + String.fromCharCode(0x4e00 + (Number(owner.displayId) % 20000)) + '华';
-      const set = await postJson(t.app, '/users', { type: 'updateUser', ...credentials(owner), updates: { nickname: taken } });
+      const set = await postJson(t.app, '/users', {
+        type: 'updateUser',
+        ...credentials(owner),
+        updates: { nickname: taken },
+      });
       assert.equal(set.body.code, 0);
 
       const refused = ['', '王小明张三李四赵五', 'Tom', '小明1', '小 明', '😀', taken];
@@ -167,7 +171,11 @@ for (const target of databaseTargets()) {
         assert.equal(reply.status, 200, nickname);
         assert.notEqual(reply.body.code, 0, nickname);
       }
-      const takenReply = await postJson(t.app, '/users', { type: 'updateUser', ...credentials(me), updates: { nickname: taken } });
+      const takenReply = await postJson(t.app, '/users', {
+        type: 'updateUser',
+        ...credentials(me),
+        updates: { nickname: taken },
+      });
       assert.equal(takenReply.body.message, '该昵称已被使用');
       // The refused updates changed nothing, not even the password.
       const still = await postJson(t.app, '/users', { type: 'getUser', userId: me.id, ...credentials(me) });
@@ -190,7 +198,11 @@ for (const target of databaseTargets()) {
       const free = await getJson(t.app, `/users/check-nickname?nickname=${encodeURIComponent('无人用过的')}`);
       assert.equal(free.status, 200);
       assert.deepEqual(free.body, { exists: false });
-      for (const url of ['/users/check-nickname', '/users/check-nickname?nickname=', '/users/check-nickname?nickname=a&nickname=b']) {
+      for (const url of [
+        '/users/check-nickname',
+        '/users/check-nickname?nickname=',
+        '/users/check-nickname?nickname=a&nickname=b',
+      ]) {
         const reply = await getJson(t.app, url);
         assert.equal(reply.status, 400, url);
         assert.equal(reply.body.code, 400);

@@ -27,12 +27,28 @@ it.each<[ClientErrorKind, string]>([
 });
 
 it.each([
-  ['a message', { message: 'The server answered with status 404.' }, 'ClientError [bad response]: The server answered with status 404.'],
+  [
+    'a message',
+    { message: 'The server answered with status 404.' },
+    'ClientError [bad response]: The server answered with status 404.',
+  ],
   ['no message', {}, 'ClientError [bad response]: null'],
   ['a null message', { message: null }, 'ClientError [bad response]: null'],
-  ['an inner error', { innerError: new ServiceException('请求失败') }, 'ClientError [bad response]: null\nError: Exception: 请求失败'],
-  ['a message and a text as inner error', { message: '请先登录后再操作', innerError: '未登录' }, 'ClientError [bad response]: 请先登录后再操作\nError: 未登录'],
-  ['a plain inner Error', { innerError: new TypeError('bad') }, 'ClientError [bad response]: null\nError: TypeError: bad'],
+  [
+    'an inner error',
+    { innerError: new ServiceException('请求失败') },
+    'ClientError [bad response]: null\nError: Exception: 请求失败',
+  ],
+  [
+    'a message and a text as inner error',
+    { message: '请先登录后再操作', innerError: '未登录' },
+    'ClientError [bad response]: 请先登录后再操作\nError: 未登录',
+  ],
+  [
+    'a plain inner Error',
+    { innerError: new TypeError('bad') },
+    'ClientError [bad response]: null\nError: TypeError: bad',
+  ],
 ])('writes the text form with %s', (_name, init, text) => {
   const error = new ClientError({ kind: 'badResponse', request, ...init });
   expect(error.toString()).toBe(text);

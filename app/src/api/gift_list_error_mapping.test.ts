@@ -42,8 +42,16 @@ it.each([
   ['a 503 with a message', { status: 503, body: { code: 1, message: 'X' } }, 'X'],
   ['a 500 without a message', { status: 500, body: { code: 1 } }, '请求失败'],
   ['a 400 with a null message', { status: 400, body: { code: 1, message: null } }, '请求失败'],
-  ['a 502 with a text body', { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' }, '请求失败'],
-  ['a 500 with an empty JSON body', { status: 500, headers: { 'content-type': 'application/json' }, body: '' }, '请求失败'],
+  [
+    'a 502 with a text body',
+    { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
+    '请求失败',
+  ],
+  [
+    'a 500 with an empty JSON body',
+    { status: 500, headers: { 'content-type': 'application/json' }, body: '' },
+    '请求失败',
+  ],
 ])('maps %s to a wrapped service exception, without a repeat', async (_name, reply, message) => {
   server.script('/giftList', reply, { body: { code: 0 } });
   const error = await failure(giftListClient().post(`${server.url}/giftList`, { action: 'claim' }));

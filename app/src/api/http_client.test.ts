@@ -255,7 +255,12 @@ describe('the interceptor chain', () => {
       interceptors: [
         {
           onRequest: (request: ClientRequest) => {
-            rejection = new ClientError({ kind: 'unknown', request, message: '请先登录后再操作', innerError: '未登录' });
+            rejection = new ClientError({
+              kind: 'unknown',
+              request,
+              message: '请先登录后再操作',
+              innerError: '未登录',
+            });
             throw rejection;
           },
         },
@@ -274,7 +279,9 @@ describe('the interceptor chain', () => {
   it('carries the extra map on the request without sending it', async () => {
     server.script('/x', { status: 404 });
     let seen: Record<string, unknown> | undefined;
-    const client = createHttpClient({ interceptors: [{ onError: (error, handler) => ((seen = error.request.extra), handler.next(error)) }] });
+    const client = createHttpClient({
+      interceptors: [{ onError: (error, handler) => ((seen = error.request.extra), handler.next(error)) }],
+    });
 
     await failure(client.get(`${server.url}/x`, { extra: { currentRetry: 2, note: 'n' } }));
 

@@ -2,7 +2,13 @@
  * The HTTP stack the services build their clients from: the client with its interceptor chain,
  * the error forms, the retry, the logging, the response envelope and the gift-list error mapping.
  */
-export { createHttpClient, type ErrorHandler, type HttpClient, type HttpClientOptions, type Interceptor } from './http_client';
+export {
+  createHttpClient,
+  type ErrorHandler,
+  type HttpClient,
+  type HttpClientOptions,
+  type Interceptor,
+} from './http_client';
 export type { ClientRequest, ClientResponse, QueryValue, ResponseType } from './http_types';
 export { ClientError, describeClientErrorKind, type ClientErrorKind } from './client_error';
 export { ServiceException } from './service_exception';

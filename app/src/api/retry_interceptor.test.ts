@@ -42,11 +42,23 @@ function gapMs(path: string): number {
 }
 
 describe('RetryInterceptor.shouldRetry', () => {
-  const request: ClientRequest = { method: 'GET', url: 'http://h/x', headers: {}, query: {}, extra: {}, responseType: 'json' };
+  const request: ClientRequest = {
+    method: 'GET',
+    url: 'http://h/x',
+    headers: {},
+    query: {},
+    extra: {},
+    responseType: 'json',
+  };
   const refused = Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
 
   type Case = { name: string; kind: ClientErrorKind; status?: number; innerError?: unknown; retried: boolean };
-  const statusCase = (status: number, retried: boolean): Case => ({ name: `status ${status}`, kind: 'badResponse', status, retried });
+  const statusCase = (status: number, retried: boolean): Case => ({
+    name: `status ${status}`,
+    kind: 'badResponse',
+    status,
+    retried,
+  });
 
   it.each<Case>([
     { name: 'a receive time-out', kind: 'receiveTimeout', retried: true },
@@ -69,7 +81,11 @@ describe('RetryInterceptor against a server', () => {
   it('repeats a 503 once, 2 s later, with the same request, and resolves with the repeat’s 200', async () => {
     server.script('/users', { status: 503, body: { code: 503 } }, { body: { code: 0, data: { id: 'u1' } } });
 
-    const response = await userLikeClient().post(`${server.url}/users`, { type: 'getUser' }, { headers: { 'x-own': '1' } });
+    const response = await userLikeClient().post(
+      `${server.url}/users`,
+      { type: 'getUser' },
+      { headers: { 'x-own': '1' } },
+    );
 
     expect(response).toMatchObject({ status: 200, data: { code: 0, data: { id: 'u1' } } });
     const [first, repeat] = server.requestsTo('/users');

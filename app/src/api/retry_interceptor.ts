@@ -27,9 +27,7 @@ export class RetryInterceptor implements Interceptor {
   shouldRetry(error: ClientError): boolean {
     if (isSocketError(error.innerError)) return true;
     if (error.response && this.retryableStatusCodes.includes(error.response.status)) return true;
-    return (
-      error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout' || error.kind === 'connectionError'
-    );
+    return error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout' || error.kind === 'connectionError';
   }
 
   async onError(error: ClientError, handler: ErrorHandler): Promise<void> {

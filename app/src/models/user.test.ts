@@ -38,16 +38,28 @@ describe('User.fromJson', () => {
 
   test.each<[string, Record<string, unknown>, Partial<User>]>([
     ['an id as a number', { _id: 123, displayId: 45678 }, { id: '123', displayId: '45678' }],
-    ['null texts', { _id: null, displayId: null, password: null, nickname: null }, { id: '', displayId: '', password: '', nickname: undefined }],
+    [
+      'null texts',
+      { _id: null, displayId: null, password: null, nickname: null },
+      { id: '', displayId: '', password: '', nickname: undefined },
+    ],
     ['an empty nickname', { nickname: '' }, { nickname: '' }],
-    ['a nickname and avatar', { nickname: '小明', avatar: 'https://x/a.png' }, { nickname: '小明', avatar: 'https://x/a.png' }],
+    [
+      'a nickname and avatar',
+      { nickname: '小明', avatar: 'https://x/a.png' },
+      { nickname: '小明', avatar: 'https://x/a.png' },
+    ],
     ['a nickname as a number', { nickname: 7 }, { nickname: '7' }],
     ['a count as a text', { giftsSent: '7' }, { giftsSent: 7 }],
     ['a count as a padded signed text', { giftsReceived: ' -12 ' }, { giftsReceived: -12 }],
     ['a count as a decimal text', { giftsSent: '7.0' }, { giftsSent: 0 }],
     ['a count as a number with a fraction', { giftsSent: 7.9, sentItems: -3.9 }, { giftsSent: 7, sentItems: -3 }],
     ['a count out of 64-bit range', { receivedItems: '9223372036854775808' }, { receivedItems: 0 }],
-    ['counts of other types', { giftsSent: true, giftsReceived: [1], sentItems: { n: 1 } }, { giftsSent: 0, giftsReceived: 0, sentItems: 0 }],
+    [
+      'counts of other types',
+      { giftsSent: true, giftsReceived: [1], sentItems: { n: 1 } },
+      { giftsSent: 0, giftsReceived: 0, sentItems: 0 },
+    ],
     ['an amount as a text', { sentAmount: '12.50' }, { sentAmount: 12.5 }],
     ['an amount with an exponent', { receivedAmount: ' 1.5e2 ' }, { receivedAmount: 150 }],
     ['an amount as an integer', { sentAmount: 3 }, { sentAmount: 3 }],
@@ -67,13 +79,16 @@ describe('User.fromJson', () => {
     expect(json.updateTime).toBe(written);
   });
 
-  test.each([['no date'], [1714550400], [null], [{ at: '2024-05-01' }]])('the time %j gives the current local time', (value) => {
-    const before = Date.now();
-    const user = parse({ createTime: value });
-    expect(user.createTime.isUtc).toBe(false);
-    expect(user.createTime.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
-    expect(user.createTime.millisecondsSinceEpoch).toBeLessThanOrEqual(Date.now());
-  });
+  test.each([['no date'], [1714550400], [null], [{ at: '2024-05-01' }]])(
+    'the time %j gives the current local time',
+    (value) => {
+      const before = Date.now();
+      const user = parse({ createTime: value });
+      expect(user.createTime.isUtc).toBe(false);
+      expect(user.createTime.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
+      expect(user.createTime.millisecondsSinceEpoch).toBeLessThanOrEqual(Date.now());
+    },
+  );
 
   test('a date-time value is taken as it is', () => {
     const time = DateTimeValue.parse('2024-05-01T08:00:00.000001Z')!;
@@ -108,8 +123,19 @@ describe('User.fromJson', () => {
       updateTime: '2024-05-02T00:00:00.000Z',
     });
     expect(Object.keys(json)).toEqual([
-      '_id', 'displayId', 'password', 'nickname', 'avatar', 'giftsSent', 'giftsReceived',
-      'sentItems', 'receivedItems', 'sentAmount', 'receivedAmount', 'createTime', 'updateTime',
+      '_id',
+      'displayId',
+      'password',
+      'nickname',
+      'avatar',
+      'giftsSent',
+      'giftsReceived',
+      'sentItems',
+      'receivedItems',
+      'sentAmount',
+      'receivedAmount',
+      'createTime',
+      'updateTime',
     ]);
   });
 

@@ -152,5 +152,6 @@ test('no console line shows a password during registration, update and sign-in',
   expect(text).toContain('Request data: ');
   expect(text).toContain('HTTP → body: ');
   expect(usersRequests('register')).toHaveLength(1);
-  for (const password of [generated!, 'renewed9', 'renewed8', 'refused7', 'wrong77', 'rejected6']) expect(text).not.toContain(password);
+  for (const password of [generated!, 'renewed9', 'renewed8', 'refused7', 'wrong77', 'rejected6'])
+    expect(text).not.toContain(password);
 });

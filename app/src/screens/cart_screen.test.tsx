@@ -152,7 +152,9 @@ test('a loaded picture drops the spinner', async () => {
   const cart = new CartProvider();
   cart.addItem(tea);
   await renderCart(cart);
-  await fireEvent(screen.getByTestId('cart-item-picture'), 'load', { nativeEvent: { cacheType: 'none', source: { url: tea.imageUrl, width: 80, height: 80, mediaType: null } } });
+  await fireEvent(screen.getByTestId('cart-item-picture'), 'load', {
+    nativeEvent: { cacheType: 'none', source: { url: tea.imageUrl, width: 80, height: 80, mediaType: null } },
+  });
   expect(screen.queryByTestId('cart-item-picture-loading')).toBeNull();
   expect(screen.getByTestId('cart-item-picture')).toBeTruthy();
 });

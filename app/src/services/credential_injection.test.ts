@@ -10,7 +10,11 @@ test.each<[string, unknown, string[]]>([
   ['no body', undefined, ['displayId', 'password']],
   ['a body that is no object', 'text', ['displayId', 'password']],
   ['new keys', { userId: 'u1', type: 'getUser' }, ['userId', 'type', 'displayId', 'password']],
-  ['keys replaced in place', { type: 'register', password: 'gen', displayId: 'gen', x: 1 }, ['type', 'password', 'displayId', 'x']],
+  [
+    'keys replaced in place',
+    { type: 'register', password: 'gen', displayId: 'gen', x: 1 },
+    ['type', 'password', 'displayId', 'x'],
+  ],
 ])('%s', (_name, body, keys) => {
   const result = withCredentials(body, pair);
   expect(Object.keys(result)).toEqual(keys);

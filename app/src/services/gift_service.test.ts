@@ -38,7 +38,11 @@ describe('against the real server', () => {
   });
 
   test('"全部" and an absent category send only page and page size, and get every category', async () => {
-    const pages = [await service.getGifts('全部', 1), await service.getGifts(null, 1), await service.getGifts(undefined, 1)];
+    const pages = [
+      await service.getGifts('全部', 1),
+      await service.getGifts(null, 1),
+      await service.getGifts(undefined, 1),
+    ];
 
     expect(proxy.requests.map((request) => [request.path, request.query])).toEqual(
       Array(3).fill(['/getJDGiftList', { page: '1', pageSize: '20' }]),
@@ -96,7 +100,7 @@ describe('against the real server', () => {
     expect(ours[2]).toBe('获取到 20 条数据');
   });
 
-  test('a rejected request passes on the server\'s message', async () => {
+  test("a rejected request passes on the server's message", async () => {
     const failure = await serviceFailure(service.getGifts('不存在的分类', 1));
     expect(failure.message).toBe('请求参数无效');
     expect(String(failure)).toBe('Exception: 请求参数无效');
@@ -126,7 +130,7 @@ describe('failures the real server cannot produce', () => {
     expect(scripted.requestsTo('/getJDGiftList')).toHaveLength(1);
   });
 
-  test('a refused connection gives the client\'s own description', async () => {
+  test("a refused connection gives the client's own description", async () => {
     const origin = await refusedOrigin();
     const direct = await createHttpClient()
       .get(`${origin}/getJDGiftList`)
@@ -162,7 +166,11 @@ describe('failures the real server cannot produce', () => {
     ['a reply without data', { body: { code: 0 } }, /^获取礼物列表失败: TypeError: data is not a JSON object/],
     ['a list that is no array', { body: page({} as unknown as unknown[]) }, /^获取礼物列表失败: TypeError: data\.list/],
     ['a price as text', { body: page([{ _id: 'a', price: '12' }]) }, /^获取礼物列表失败: TypeError: "price"/],
-    ['an unparsable time', { body: page([{ _id: 'a', createTime: 'soon' }]) }, /^获取礼物列表失败: Error: Invalid date/],
+    [
+      'an unparsable time',
+      { body: page([{ _id: 'a', createTime: 'soon' }]) },
+      /^获取礼物列表失败: Error: Invalid date/,
+    ],
     [
       'totalPages as text',
       { body: page([], { totalPages: '3' }) },

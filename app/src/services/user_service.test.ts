@@ -46,7 +46,6 @@ async function stored() {
   };
 }
 
-
 async function failureText(promise: Promise<unknown>): Promise<string> {
   return String(await rejectionOf(promise));
 }

@@ -38,7 +38,14 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
               <ActivityIndicator color={PRIMARY_COLOR} />
             </View>
           }
-          failed={<Image source={placeholderPicture} contentFit="cover" style={styles.picture} testID="cart-item-placeholder" />}
+          failed={
+            <Image
+              source={placeholderPicture}
+              contentFit="cover"
+              style={styles.picture}
+              testID="cart-item-placeholder"
+            />
+          }
           testID="cart-item-picture"
         />
         <View style={styles.gap} />

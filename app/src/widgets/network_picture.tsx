@@ -23,7 +23,15 @@ interface NetworkPictureProps {
  * A picture from the network through the disk-backed image cache, loading, loaded or failed.
  * A new address starts loading afresh, also in a list cell that is recycled for another picture.
  */
-export function NetworkPicture({ url, style, contentFit = 'cover', loading, failed, onLoad, testID }: NetworkPictureProps) {
+export function NetworkPicture({
+  url,
+  style,
+  contentFit = 'cover',
+  loading,
+  failed,
+  onLoad,
+  testID,
+}: NetworkPictureProps) {
   const [phase, setPhase] = useRecyclingState<Phase>(url ? 'loading' : 'failed', [url]);
 
   if (phase === 'failed') return failed;

@@ -193,7 +193,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** One data row of a file: fields by name, a row that is broken as a whole, or a blank line. */
-type RowSource = { kind: 'record'; fields: Record<string, unknown> } | { kind: 'broken'; message: string } | { kind: 'blank' };
+type RowSource =
+  { kind: 'record'; fields: Record<string, unknown> } | { kind: 'broken'; message: string } | { kind: 'blank' };
 
 function collectRows(sources: readonly RowSource[]): ParsedCatalog {
   const rows: CatalogRow[] = [];

@@ -213,7 +213,8 @@ function seededRandom(seed: number): () => number {
   };
 }
 
-const INVALID_XML_CHARS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const INVALID_XML_CHARS =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 function escapeXml(text: string): string {
   return text
@@ -238,7 +239,26 @@ function charWidth(ch: string): number {
 const textWidth = (text: string): number => [...text].reduce((sum, ch) => sum + charWidth(ch), 0);
 
 // Common product words that a line break must not cut in half.
-const UNBREAKABLE_WORDS = ['礼盒', '礼包', '礼罐', '礼篮', '套装', '月饼', '红包', '灯笼', '耳机', '手表', '音箱', '相机', '台灯', '电脑', '键盘', '鼠标', '茶具', '摆件'];
+const UNBREAKABLE_WORDS = [
+  '礼盒',
+  '礼包',
+  '礼罐',
+  '礼篮',
+  '套装',
+  '月饼',
+  '红包',
+  '灯笼',
+  '耳机',
+  '手表',
+  '音箱',
+  '相机',
+  '台灯',
+  '电脑',
+  '键盘',
+  '鼠标',
+  '茶具',
+  '摆件',
+];
 const BREAK_PIECES = new RegExp(`${UNBREAKABLE_WORDS.join('|')}|[\\u2e80-\\uffff]|[^\\u2e80-\\uffff\\s]+|\\s+`, 'g');
 
 /** Pieces a line may break between: single CJK characters or common words, Latin words and numbers kept whole. */

@@ -1,8 +1,6 @@
 import path from 'node:path';
 
-export type DatabaseLocation =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; connectionString: string };
+export type DatabaseLocation = { kind: 'sqlite'; file: string } | { kind: 'postgres'; connectionString: string };
 
 export const SQLITE_MEMORY = ':memory:';
 

@@ -81,7 +81,9 @@ const SQLITE_CONSTRAINT_UNIQUE = 2067;
 
 /** True for a violated unique index or primary key, as either driver reports it. */
 export function isSqliteUniqueViolation(error: object): boolean {
-  if ('errcode' in error) return error.errcode === SQLITE_CONSTRAINT_UNIQUE || error.errcode === SQLITE_CONSTRAINT_PRIMARYKEY;
-  if ('code' in error) return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  if ('errcode' in error)
+    return error.errcode === SQLITE_CONSTRAINT_UNIQUE || error.errcode === SQLITE_CONSTRAINT_PRIMARYKEY;
+  if ('code' in error)
+    return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   return false;
 }

@@ -138,7 +138,8 @@ export class Accounts {
     const blocked = Math.max(idKey ? byDisplayId.blockedForSeconds(idKey) : 0, byAddress.blockedForSeconds(address));
     if (blocked > 0) throw new HttpFailure(429, TOO_MANY_ATTEMPTS_MESSAGE, { 'retry-after': String(blocked) });
 
-    const valid = row !== undefined && isValidPassword(password) && (await this.hasher.verify(password, row.password_hash));
+    const valid =
+      row !== undefined && isValidPassword(password) && (await this.hasher.verify(password, row.password_hash));
     if (!valid || !row) {
       if (idKey) byDisplayId.recordFailure(idKey);
       byAddress.recordFailure(address);

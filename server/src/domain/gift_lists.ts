@@ -57,7 +57,12 @@ export class GiftLists {
     });
   }
 
-  async create(sender: UserRow, inputs: readonly ItemInput[], totalPrice: number, origin: string): Promise<CreatedList> {
+  async create(
+    sender: UserRow,
+    inputs: readonly ItemInput[],
+    totalPrice: number,
+    origin: string,
+  ): Promise<CreatedList> {
     const items = await this.priceLines(inputs);
     const totalFen = items.reduce((sum, item) => sum + item.priceFen * item.quantity, 0);
     if (yuanToFen(totalPrice) !== totalFen) {

@@ -10,9 +10,20 @@ const SELECTED_CHIP_BACKGROUND = 'rgba(229, 57, 53, 0.2)';
 const CHIP_BACKGROUND = '#F5F5F5';
 
 /** The category chips, scrolling sideways; the selected one in the primary colour. */
-export function CategoryRow({ selectedIndex, onSelected }: { selectedIndex: number; onSelected: (index: number) => void }) {
+export function CategoryRow({
+  selectedIndex,
+  onSelected,
+}: {
+  selectedIndex: number;
+  onSelected: (index: number) => void;
+}) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chips}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipRow}
+      contentContainerStyle={styles.chips}
+    >
       {CATEGORIES.map((category, index) => {
         const selected = index === selectedIndex;
         return (

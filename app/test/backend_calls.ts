@@ -102,3 +102,18 @@ export async function setNickname(origin: string, account: Account, nickname: st
   });
   succeeded(reply, 'nickname update');
 }
+
+/** The account's history records of one direction, as the backend gives them. */
+export async function historyOf(
+  origin: string,
+  account: Account,
+  type: 'sent' | 'received',
+): Promise<{ _id: string; giftListId: string; date: string }[]> {
+  const reply = await call(origin, 'POST', '/giftHistory', {
+    action: 'get',
+    type,
+    displayId: account.displayId,
+    password: account.password,
+  });
+  return succeeded(reply, 'history') as { _id: string; giftListId: string; date: string }[];
+}

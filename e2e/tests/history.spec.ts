@@ -147,6 +147,7 @@ test('the history screen shows the sender what was sent and the receiver what wa
 
   // The selected tab and its panel carry Chinese names; the hidden panel is out of the tree.
   const tree = await senderPage.locator('body').ariaSnapshot();
+  expect(tree).toContain('button "返回"');
   expect(tree).toContain('tab "送出的礼物" [selected]');
   expect(tree).toContain('tab "收到的礼物"');
   expect(tree).toContain('tabpanel "送出的礼物"');

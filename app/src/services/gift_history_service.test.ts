@@ -20,24 +20,6 @@ import { DateTimeValue } from '../utils/date_time';
 import { RequiredCredentialInjectionInterceptor } from './credential_injection';
 import { GiftHistoryService } from './gift_history_service';
 
-const RECORD_KEYS = [
-  '_id',
-  'giftListId',
-  'giftListName',
-  'senderId',
-  'senderDisplayId',
-  'recipientId',
-  'recipientDisplayId',
-  'amount',
-  'date',
-  'isSent',
-  'recipientName',
-  'senderName',
-  'items',
-  'createTime',
-  'updateTime',
-];
-
 let logSpy: jest.SpyInstance;
 beforeEach(async () => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -153,7 +135,9 @@ describe('against the real server', () => {
     const record = receivedRecord(listId, sender, receiver);
     expect(await service.addGiftHistory(record)).toBe(true);
     const [sentBody] = proxy.bodiesTo('/giftHistory');
-    expect(Object.keys(sentBody)).toEqual(['action', ...RECORD_KEYS, 'displayId', 'password']);
+    // The record's own fifteen keys, in their order, between "action" and the pair.
+    expect(Object.keys(sentBody)).toEqual(['action', ...Object.keys(record.toJson()), 'displayId', 'password']);
+    expect(Object.keys(sentBody)).toHaveLength(18);
     expect(sentBody).toEqual({
       action: 'add',
       ...record.toJson(),

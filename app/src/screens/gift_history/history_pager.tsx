@@ -77,7 +77,6 @@ export function HistoryPager({ state }: { state: GiftHistoryScreenState }) {
           role="tabpanel"
           aria-label={label}
           aria-hidden={index !== selectedIndex}
-          importantForAccessibility={index === selectedIndex ? 'auto' : 'no-hide-descendants'}
           testID={`history-page-${index}`}
         >
           <HistoryList state={state} isSent={isSent} />

@@ -1,4 +1,5 @@
-import { DateTimeValue } from '../utils/date_time';
+import type { DateTimeValue } from '../utils/date_time';
+import { numberField, timeField } from './json_fields';
 import { textOrEmpty } from './json_text';
 
 export interface GiftFields {
@@ -39,12 +40,12 @@ export class Gift implements GiftFields {
     return new Gift({
       id: textOrEmpty(map['_id']),
       name: textOrEmpty(map['name']),
-      price: priceOf(map['price']),
+      price: numberField('price', map['price']),
       imageUrl: textOrEmpty(map['imageUrl']),
       description: textOrEmpty(map['description']),
       category: textOrEmpty(map['category']),
-      createTime: timeOf('createTime', map['createTime']),
-      updateTime: timeOf('updateTime', map['updateTime']),
+      createTime: timeField('createTime', map['createTime']),
+      updateTime: timeField('updateTime', map['updateTime']),
     });
   }
 
@@ -66,25 +67,4 @@ export class Gift implements GiftFields {
 export interface GiftListResult {
   gifts: Gift[];
   hasMore: boolean;
-}
-
-function priceOf(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return value;
-  throw new TypeError(`"price" must be a number, got ${describeType(value)} ${JSON.stringify(value)}`);
-}
-
-function timeOf(key: string, value: unknown): DateTimeValue {
-  if (value === undefined || value === null) return DateTimeValue.now();
-  if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" must be an ISO 8601 text, got ${describeType(value)} ${JSON.stringify(value)}`);
-  }
-  const parsed = DateTimeValue.parse(value);
-  if (!parsed) throw new Error(`Invalid date format for "${key}": ${value}`);
-  return parsed;
-}
-
-function describeType(value: unknown): string {
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
 }

@@ -65,7 +65,7 @@ test('an empty cart shows only the empty state, with no back arrow as a tab', as
   expect(screen.getByText('您的购物车是空的')).toBeTruthy();
   expect(screen.queryByText(/总计/)).toBeNull();
   expect(screen.queryByText('去结算')).toBeNull();
-  expect(screen.queryByLabelText('Back')).toBeNull();
+  expect(screen.queryByLabelText('返回')).toBeNull();
 });
 
 test('lines show name, unit price and quantity; the total is price × quantity summed', async () => {
@@ -129,7 +129,7 @@ test('opened as a page, the cart has a back arrow that returns', async () => {
   await renderCart(cart, 'page');
   await fireEvent.press(screen.getByTestId('open-cart-page'));
   expect(await screen.findByText('茶叶礼盒')).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText('Back'));
+  await fireEvent.press(screen.getByLabelText('返回'));
   expect(await screen.findByText('打开购物车')).toBeTruthy();
 });
 

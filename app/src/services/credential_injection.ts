@@ -1,4 +1,5 @@
-import type { ClientRequest, Interceptor } from '../api';
+import { ClientError, type ClientRequest, type Interceptor } from '../api';
+import { logLine } from '../utils/console_log';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import { credentialStore } from './credential_store';
 
@@ -29,5 +30,29 @@ export class CredentialInjectionInterceptor implements Interceptor {
     const pair = await readStoredPair();
     if (!pair) return request;
     return { ...request, body: withCredentials(request.body, pair) };
+  }
+}
+
+/**
+ * The credential injection for the services whose every request needs an account: a request
+ * without a stored pair is refused before it is sent. A body that is no JSON object travels
+ * under "data", so nothing the caller gave is lost.
+ */
+export class RequiredCredentialInjectionInterceptor implements Interceptor {
+  async onRequest(request: ClientRequest): Promise<ClientRequest> {
+    const displayId = await credentialStore.readDisplayId();
+    const password = await credentialStore.readPassword();
+    logLine('Debug - Credentials check:');
+    logLine('DisplayID: ', displayId ?? 'null');
+    logLine('Password exists: ', password !== null);
+    if (displayId === null || password === null) {
+      logLine('Debug - No credentials found in storage');
+      throw new ClientError({ kind: 'unknown', request, message: '请先登录后再操作', innerError: '未登录' });
+    }
+    const { body } = request;
+    const carried = body === undefined || body === null || isJsonObject(body) ? body : { data: body };
+    const withPair = withCredentials(carried, { displayId, password });
+    logLine('Debug - Final request data: ', withPair);
+    return { ...request, body: withPair };
   }
 }

@@ -20,7 +20,9 @@ export function AppBar({ title, actions, backgroundColor = PRIMARY_COLOR, color 
   const canGoBack = navigation.canGoBack();
   return (
     <Appbar.Header elevated={false} style={[styles.bar, { backgroundColor }]}>
-      {canGoBack ? <Appbar.BackAction color={color} onPress={() => navigation.goBack()} /> : null}
+      {canGoBack ? (
+        <Appbar.BackAction color={color} onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+      ) : null}
       {typeof title === 'string' ? <Appbar.Content title={title} color={color} /> : title}
       {actions}
     </Appbar.Header>

@@ -1,0 +1,319 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import {
+  catalogGifts,
+  claimList,
+  createList,
+  historyOf,
+  registerAccount,
+  setNickname,
+  type Account,
+  type CatalogGift,
+} from '../../../test/backend_calls';
+import { startRealServer, type RealServer } from '../../../test/real_server';
+import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_proxy';
+import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
+import { theme } from '../../theme';
+import { snackBarQueue } from '../../widgets/snack_bar';
+import { SnackBarHost } from '../../widgets/snack_bar_host';
+import { GiftHistoryScreen } from './gift_history_screen';
+
+const Stack = createNativeStackNavigator();
+const PAGE_WIDTH = 400;
+
+async function renderScreen(): Promise<void> {
+  await render(
+    <PaperProvider theme={theme}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/gift-history" component={GiftHistoryScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackBarHost />
+    </PaperProvider>,
+  );
+}
+
+async function signInAs(account: Pick<Account, 'displayId' | 'password'>): Promise<void> {
+  await AsyncStorage.setItem('display_id', account.displayId);
+  await SecureStore.setItemAsync('password', account.password);
+}
+
+/** The page of a tab, 0 sent, 1 received; only the selected one is in the accessibility tree. */
+function page(index: 0 | 1) {
+  return within(screen.getByTestId(`history-page-${index}`));
+}
+
+function selectedTabs(): string[] {
+  return screen
+    .getAllByRole('tab', { selected: true })
+    .map((tab) => String(tab.props.accessibilityLabel ?? tab.props['aria-label']));
+}
+
+async function loaded(): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId('history-loading')).toBeNull());
+}
+
+/** A swipe of the pages that comes to rest on `index`. */
+async function swipeTo(index: number): Promise<void> {
+  await fireEvent.scroll(screen.getByTestId('history-pager'), {
+    nativeEvent: {
+      contentOffset: { x: index * PAGE_WIDTH, y: 0 },
+      layoutMeasurement: { width: PAGE_WIDTH, height: 700 },
+      contentSize: { width: 2 * PAGE_WIDTH, height: 700 },
+    },
+  });
+}
+
+function localTime(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${date.getFullYear()}年${two(date.getMonth() + 1)}月${two(date.getDate())}日 ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+let logSpy: jest.SpyInstance;
+beforeEach(async () => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await AsyncStorage.clear();
+  await SecureStore.deleteItemAsync('password');
+});
+afterEach(async () => {
+  logSpy.mockRestore();
+  await act(async () => snackBarQueue.clear());
+});
+
+describe('against the real server', () => {
+  let server: RealServer;
+  let proxy: RecordingProxy;
+  let sender: Account;
+  let receiver: Account;
+  let gifts: CatalogGift[];
+  let fiveItems: string;
+  let threePieces: string;
+
+  beforeAll(async () => {
+    server = await startRealServer({ REGISTRATIONS_PER_MINUTE: '10000' });
+    proxy = await startRecordingProxy(server.url);
+    sender = await registerAccount(server.url);
+    receiver = await registerAccount(server.url);
+    await setNickname(server.url, sender, '送礼人');
+    gifts = await catalogGifts(server.url);
+    fiveItems = await createList(
+      server.url,
+      sender,
+      gifts.slice(0, 5).map((gift, index) => ({ gift, quantity: index === 0 ? 2 : 1 })),
+    );
+    await claimList(server.url, receiver, fiveItems);
+    threePieces = await createList(server.url, sender, [{ gift: gifts[5], quantity: 3 }]);
+    await claimList(server.url, receiver, threePieces);
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await server?.stop();
+  });
+  beforeEach(() => {
+    proxy.requests.length = 0;
+    process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
+  });
+
+  const historyTypes = () => proxy.bodiesTo('/giftHistory').map((body) => body.type);
+
+  test('the sender sees the sent lists as cards, and the received tab loads its own records', async () => {
+    await signInAs(sender);
+    await renderScreen();
+    expect(screen.getByText('礼物记录')).toBeTruthy();
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    await loaded();
+    expect(selectedTabs()).toEqual(['送出的礼物']);
+
+    const sent = page(0);
+    // Newest first: the three pieces of one gift, then the list of five gifts.
+    expect(sent.getByText(`${gifts[5].name} × 3`)).toBeTruthy();
+    expect(sent.getAllByText(`送给：${receiver.displayId}`)).toHaveLength(2);
+    const record = (await historyOf(server.url, sender, 'sent')).find((entry) => entry.giftListId === fiveItems)!;
+    const five = within(sent.getByTestId(`history-card-${record._id}`));
+    expect(five.getByText(`#${fiveItems}`)).toBeTruthy();
+    expect(five.getByText(localTime(new Date(record.date)))).toBeTruthy();
+    expect(five.getByText(' 等5件礼物')).toBeTruthy();
+    expect(five.getAllByText(gifts[0].name)).toHaveLength(2);
+    expect(five.getByText(gifts[2].name)).toBeTruthy();
+    expect(five.queryByText(gifts[3].name)).toBeNull();
+    expect(five.getByText(' × 2')).toBeTruthy();
+    expect(five.getAllByTestId('history-item-picture')).toHaveLength(3);
+    expect(five.getByText('查看全部5件礼物')).toBeTruthy();
+    const total = gifts[0].price * 2 + gifts.slice(1, 5).reduce((sum, gift) => sum + gift.price, 0);
+    expect(five.getByText(`¥${total.toFixed(2)}`)).toBeTruthy();
+    // The page beside the selected one is out of the accessibility tree until it is chosen.
+    expect(screen.queryByTestId('history-page-1')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('history-tab-1'));
+    expect(selectedTabs()).toEqual(['收到的礼物']);
+    await loaded();
+    expect(page(1).getByText('暂无收到的礼物')).toBeTruthy();
+    expect(historyTypes()).toEqual(['sent', 'received']);
+  });
+
+  test('the receiver finds the lists under "收到的礼物", named after the sender', async () => {
+    await signInAs(receiver);
+    await renderScreen();
+    await loaded();
+    expect(page(0).getByText('暂无送出的礼物')).toBeTruthy();
+
+    await swipeTo(1);
+    expect(selectedTabs()).toEqual(['收到的礼物']);
+    await loaded();
+    const received = page(1);
+    expect(received.getAllByText('来自：送礼人')).toHaveLength(2);
+    expect(received.getByText(`#${threePieces}`)).toBeTruthy();
+    expect(received.getByText(`${gifts[5].name} × 3`)).toBeTruthy();
+    expect(historyTypes()).toEqual(['sent', 'received']);
+  });
+});
+
+describe('records the screen is given', () => {
+  let scripted: ScriptableServer;
+
+  beforeEach(async () => {
+    scripted = await startScriptableServer();
+    process.env.EXPO_PUBLIC_API_BASE_URL = scripted.url;
+    await signInAs({ displayId: '12345', password: 'abc234' });
+  });
+  afterEach(() => scripted.close());
+
+  const historyTypes = () => scripted.requestsTo('/giftHistory').map((request) => JSON.parse(request.body).type);
+
+  function reply(records: Record<string, unknown>[], extra: Partial<ScriptedReply> = {}): ScriptedReply {
+    return { body: { code: 0, data: records, message: '成功' }, ...extra };
+  }
+
+  const sentRecord = (id: string, extra: Record<string, unknown> = {}) => ({
+    _id: id,
+    giftListId: `L-${id}`,
+    giftListName: `清单 ${id}`,
+    isSent: true,
+    recipientDisplayId: '22222',
+    amount: 12.5,
+    date: '2024-03-01T09:07:05',
+    ...extra,
+  });
+
+  test('amounts, prices, counts and the local date as a card shows them', async () => {
+    scripted.script(
+      '/giftHistory',
+      reply([
+        sentRecord('a', {
+          recipientName: '小红',
+          items: [{ name: '红包', price: 9.9, imageUrl: 'http://pictures.test/missing.svg' }],
+        }),
+        sentRecord('b', { items: [{ name: '茶叶' }, { name: '坚果' }, { name: '红糖' }] }),
+        sentRecord('c'),
+      ]),
+    );
+    await renderScreen();
+    await loaded();
+
+    const a = within(screen.getByTestId('history-card-a'));
+    expect(a.getByText('¥12.50')).toBeTruthy();
+    expect(a.getByText('送给：小红')).toBeTruthy();
+    expect(a.getByText('#L-a')).toBeTruthy();
+    expect(a.getByText('2024年03月01日 09:07:05')).toBeTruthy();
+    expect(a.getAllByText('¥9.90')).toHaveLength(2);
+    expect(a.getByText(' × 1')).toBeTruthy();
+    expect(a.queryByText(/等/)).toBeNull();
+    // A picture that cannot be loaded leaves the placeholder box in its place.
+    await fireEvent(a.getByTestId('history-item-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(a.getByTestId('history-item-picture-failed')).toBeTruthy();
+    expect(a.queryByTestId('history-item-picture')).toBeNull();
+
+    const b = within(screen.getByTestId('history-card-b'));
+    expect(b.getAllByText('茶叶')).toHaveLength(2);
+    expect(b.getByText(' 等3件礼物')).toBeTruthy();
+    expect(b.getByText('送给：22222')).toBeTruthy();
+    expect(b.queryByText(/查看全部/)).toBeNull();
+    expect(b.queryByTestId('history-item-picture')).toBeNull();
+    expect(b.getAllByText('¥0.00')).toHaveLength(6);
+
+    const c = within(screen.getByTestId('history-card-c'));
+    expect(c.getByText('清单 c')).toBeTruthy();
+    expect(c.queryByTestId('history-card-divider')).toBeNull();
+    expect(b.getByTestId('history-card-divider')).toBeTruthy();
+  });
+
+  test('a UTC date is shown in local time', async () => {
+    const date = '2024-05-01T12:00:00.000Z';
+    scripted.script('/giftHistory', reply([sentRecord('a', { date })]));
+    await renderScreen();
+    await loaded();
+    expect(page(0).getByText(localTime(new Date(date)))).toBeTruthy();
+  });
+
+  test('a tab change during the first load loads the new tab once that load has ended', async () => {
+    scripted.script(
+      '/giftHistory',
+      reply([sentRecord('a')], { delayMs: 300 }),
+      reply([{ _id: 'r', giftListId: 'L-r', isSent: false, senderDisplayId: '33333', amount: 5 }]),
+    );
+    await renderScreen();
+    await fireEvent.press(screen.getByTestId('history-tab-1'));
+    expect(selectedTabs()).toEqual(['收到的礼物']);
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+
+    await waitFor(() => expect(page(1).getByText('来自：33333')).toBeTruthy());
+    expect(historyTypes()).toEqual(['sent', 'received']);
+  });
+
+  test('going back to the loaded tab during the load asks for nothing more', async () => {
+    scripted.script('/giftHistory', reply([sentRecord('a')], { delayMs: 300 }));
+    await renderScreen();
+    await fireEvent.press(screen.getByTestId('history-tab-1'));
+    await fireEvent.press(screen.getByTestId('history-tab-0'));
+    await loaded();
+    expect(page(0).getByText('#L-a')).toBeTruthy();
+    expect(historyTypes()).toEqual(['sent']);
+  });
+
+  test('a failed refresh keeps the cards and tells it in a snack bar', async () => {
+    scripted.script('/giftHistory', reply([sentRecord('a')]), { body: { code: 1, message: '服务器忙' } });
+    await renderScreen();
+    await loaded();
+    const list = screen.getByTestId('history-list-sent');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await loaded();
+    expect(historyTypes()).toEqual(['sent', 'sent']);
+    expect(screen.getByText('加载礼物记录失败')).toBeTruthy();
+    expect(page(0).getByText('#L-a')).toBeTruthy();
+  });
+
+  test('without stored credentials nothing is sent and the failure is told', async () => {
+    await SecureStore.deleteItemAsync('password');
+    await renderScreen();
+    expect(await screen.findByText('加载礼物记录失败')).toBeTruthy();
+    expect(page(0).getByText('暂无送出的礼物')).toBeTruthy();
+    expect(scripted.requests).toEqual([]);
+  });
+
+  test('a swipe that comes back to rest on the same page changes nothing', async () => {
+    scripted.script('/giftHistory', reply([sentRecord('a')]));
+    await renderScreen();
+    await loaded();
+    await fireEvent.scroll(screen.getByTestId('history-pager'), {
+      nativeEvent: {
+        contentOffset: { x: PAGE_WIDTH * 0.6, y: 0 },
+        layoutMeasurement: { width: PAGE_WIDTH, height: 700 },
+        contentSize: { width: 2 * PAGE_WIDTH, height: 700 },
+      },
+    });
+    await swipeTo(0);
+    expect(selectedTabs()).toEqual(['送出的礼物']);
+    expect(screen.queryByTestId('history-loading')).toBeNull();
+    expect(historyTypes()).toEqual(['sent']);
+  });
+});

@@ -1,0 +1,83 @@
+import type { GiftHistory, HistoryDirection } from '../../models/gift_history';
+import type { GiftHistoryService } from '../../services/gift_history_service';
+import { ScreenState } from '../../state/screen_state';
+import { logLine } from '../../utils/console_log';
+import { showSnackBar } from '../../widgets/snack_bar';
+
+/** Tab 0 lists what the user sent, tab 1 what the user received. */
+export const HISTORY_TABS = [
+  { label: '送出的礼物', direction: 'sent', isSent: true },
+  { label: '收到的礼物', direction: 'received', isSent: false },
+] as const satisfies readonly { label: string; direction: HistoryDirection; isSent: boolean }[];
+
+/**
+ * The records of one direction at a time, loaded for the selected tab. One list serves both
+ * tabs, each showing the records whose side matches it, so a tab shows the right records only
+ * once its own direction has been loaded.
+ */
+export class GiftHistoryScreenState extends ScreenState {
+  selectedIndex = 0;
+  histories: readonly GiftHistory[] = [];
+  isLoading = false;
+
+  constructor(private readonly historyService: GiftHistoryService) {
+    super();
+  }
+
+  protected initState(): void {
+    void this._loadGiftHistories();
+  }
+
+  private get selectedDirection(): HistoryDirection {
+    return HISTORY_TABS[this.selectedIndex].direction;
+  }
+
+  /** One load at a time; a load asked for meanwhile is not queued, but see the end of this one. */
+  async _loadGiftHistories(): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.rebuild();
+    const direction = this.selectedDirection;
+    logLine('Debug - Loading histories for type: ', direction);
+    const reply = await this.settle(this.historyService.getGiftHistory(direction));
+    if (!reply) return;
+    this.isLoading = false;
+    if (reply.ok) {
+      logLine('Debug - Loaded ', reply.value.length, ' histories');
+      this.histories = reply.value;
+    } else {
+      // The records shown before stay; the user can pull to refresh or change tabs.
+      logLine('Debug - Error loading histories: ', reply.error);
+      showSnackBar('加载礼物记录失败');
+    }
+    this.rebuild();
+    // The tab changed while this load ran and its own load was turned away: run it now, or the
+    // new tab would show the other direction's records, often none at all.
+    if (this.selectedDirection !== direction) void this._loadGiftHistories();
+  }
+
+  /** The selection has settled on `index`: a tap on a tab, or a swipe that came to rest. */
+  _onTabChanged(index: number): void {
+    if (index === this.selectedIndex) return;
+    this.selectedIndex = index;
+    this.rebuild();
+    logLine('Debug - Tab changed to index: ', index);
+    void this._loadGiftHistories();
+  }
+
+  /** Pull-to-refresh: the selected tab's direction again. */
+  async _onRefresh(): Promise<void> {
+    await this._loadGiftHistories();
+  }
+
+  /** The records a tab shows, in the loaded order. */
+  _buildGiftList(isSent: boolean): GiftHistory[] {
+    logLine('Debug - Building gift list for isSent: ', isSent);
+    const matching = this.histories.filter((history) => {
+      logLine('Debug - History ', history.id, ': isSent=', history.isSent);
+      return history.isSent === isSent;
+    });
+    logLine('Debug - Filtered histories length: ', matching.length);
+    return matching;
+  }
+}

@@ -1,0 +1,105 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, Surface, Text, TouchableRipple } from 'react-native-paper';
+
+import type { GiftHistory } from '../../models/gift_history';
+import { PRIMARY_COLOR } from '../../theme';
+import { formatMoney } from '../../utils/money';
+import { _generateTitle, itemLines } from './history_items';
+import { HistoryItemRow } from './history_item_row';
+import { directionLook } from './history_style';
+
+const DATE_PATTERN = 'yyyy年MM月dd日 HH:mm:ss';
+const ROWS_SHOWN = 3;
+const GREY = '#757575';
+const DARK_GREY = '#616161';
+const LIGHT_GREY = '#9E9E9E';
+
+// A card takes the touch ripple and does nothing more; so does the button that names every gift.
+const doNothing = () => {};
+
+/** One gift list that changed hands: what, with whom, how much, when, and its first gifts. */
+export function HistoryCard({ record }: { record: GiftHistory }) {
+  const look = directionLook(record.isSent);
+  const lines = itemLines(record);
+  const party = record.isSent ? `送给：${record.recipientName ?? ''}` : `来自：${record.senderName ?? ''}`;
+  return (
+    <Surface elevation={4} style={styles.card} testID={`history-card-${record.id}`}>
+      <View style={styles.clip}>
+        <TouchableRipple onPress={doNothing} accessible={false} focusable={false} style={styles.inner}>
+          <View>
+            <View style={styles.header}>
+              <View style={[styles.badge, { backgroundColor: look.badge }]}>
+                <MaterialCommunityIcons aria-hidden name={look.icon} size={20} color={look.color} />
+              </View>
+              <View style={styles.summary}>
+                <View style={styles.row}>
+                  <Text numberOfLines={1} style={styles.title}>
+                    {_generateTitle(record)}
+                  </Text>
+                  {lines.length > 1 ? <Text style={styles.count}>{` 等${lines.length}件礼物`}</Text> : null}
+                </View>
+                <View style={[styles.row, styles.gap4]}>
+                  <MaterialCommunityIcons aria-hidden name={look.arrow} size={14} color={GREY} />
+                  <Text numberOfLines={1} style={styles.party}>
+                    {party}
+                  </Text>
+                  <Text style={styles.amount}>{formatMoney(record.amount)}</Text>
+                </View>
+                <Text style={[styles.small, styles.gap4]}>{`#${record.giftListId}`}</Text>
+                <Text style={[styles.small, styles.gap2]}>{record.date.toLocal().format(DATE_PATTERN)}</Text>
+              </View>
+            </View>
+            {lines.length > 0 ? (
+              <>
+                <Divider style={styles.divider} testID="history-card-divider" />
+                {lines.slice(0, ROWS_SHOWN).map((line, index) => (
+                  <HistoryItemRow key={index} line={line} />
+                ))}
+              </>
+            ) : null}
+            {lines.length > ROWS_SHOWN ? (
+              <Button
+                mode="text"
+                onPress={doNothing}
+                textColor={PRIMARY_COLOR}
+                icon={({ size, color }) => (
+                  <MaterialCommunityIcons aria-hidden name="chevron-right" size={size} color={color} />
+                )}
+                contentStyle={styles.allButtonContent}
+                style={styles.allButton}
+              >
+                {`查看全部${lines.length}件礼物`}
+              </Button>
+            ) : null}
+          </View>
+        </TouchableRipple>
+      </View>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 12,
+    marginBottom: 12,
+    backgroundColor: '#FFFFFF',
+  },
+  clip: { borderRadius: 12, overflow: 'hidden', borderWidth: 1, borderColor: '#EEEEEE' },
+  inner: { padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'flex-start' },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  summary: { flex: 1, marginLeft: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  gap4: { marginTop: 4 },
+  gap2: { marginTop: 2 },
+  title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#212121' },
+  count: { fontSize: 14, fontWeight: '600', color: DARK_GREY },
+  party: { flex: 1, marginLeft: 4, marginRight: 8, fontSize: 13, color: GREY },
+  amount: { fontSize: 16, fontWeight: 'bold', color: PRIMARY_COLOR },
+  small: { fontSize: 11, color: LIGHT_GREY },
+  divider: { marginVertical: 12 },
+  allButton: { marginTop: 8, alignSelf: 'center' },
+  allButtonContent: { flexDirection: 'row-reverse' },
+});

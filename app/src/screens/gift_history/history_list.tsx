@@ -1,0 +1,61 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { GiftHistory } from '../../models/gift_history';
+import { PRIMARY_COLOR } from '../../theme';
+import type { GiftHistoryScreenState } from './gift_history_state';
+import { HistoryCard } from './history_card';
+import { directionLook } from './history_style';
+
+const EMPTY_ICON_COLOR = '#BDBDBD';
+const EMPTY_TEXT_COLOR = '#9E9E9E';
+
+function renderCard({ item }: { item: GiftHistory }) {
+  return <HistoryCard record={item} />;
+}
+
+function cardKey(record: GiftHistory, index: number): string {
+  return `${index}-${record.id}`;
+}
+
+/** One tab's records as cards that can be pulled to refresh, or its empty page. */
+export function HistoryList({ state, isSent }: { state: GiftHistoryScreenState; isSent: boolean }) {
+  const records = state._buildGiftList(isSent);
+  if (records.length === 0) return <EmptyHistory isSent={isSent} />;
+  return (
+    <FlatList
+      data={records}
+      renderItem={renderCard}
+      keyExtractor={cardKey}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        // The body turns into the spinner while the load runs, so the indicator itself never stays.
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void state._onRefresh()}
+          colors={[PRIMARY_COLOR]}
+          tintColor={PRIMARY_COLOR}
+        />
+      }
+      testID={`history-list-${isSent ? 'sent' : 'received'}`}
+    />
+  );
+}
+
+/** What a tab shows without records; there is nothing to refresh here but the tab itself. */
+function EmptyHistory({ isSent }: { isSent: boolean }) {
+  return (
+    <View style={styles.empty} testID={`history-empty-${isSent ? 'sent' : 'received'}`}>
+      <MaterialCommunityIcons aria-hidden name={directionLook(isSent).icon} size={64} color={EMPTY_ICON_COLOR} />
+      <Text style={styles.emptyText}>{isSent ? '暂无送出的礼物' : '暂无收到的礼物'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { marginTop: 16, fontSize: 16, color: EMPTY_TEXT_COLOR },
+});

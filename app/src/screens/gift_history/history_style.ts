@@ -1,0 +1,34 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type React from 'react';
+
+import { PRIMARY_COLOR } from '../../theme';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface DirectionLook {
+  /** A gift card for what was sent, a gift box for what was received. */
+  icon: IconName;
+  color: string;
+  /** The badge behind the icon: the colour at 10 % opacity. */
+  badge: string;
+  /** Points towards the other party's side. */
+  arrow: IconName;
+}
+
+const SENT: DirectionLook = {
+  icon: 'wallet-giftcard',
+  color: PRIMARY_COLOR,
+  badge: 'rgba(229, 57, 53, 0.1)',
+  arrow: 'arrow-right',
+};
+
+const RECEIVED: DirectionLook = {
+  icon: 'gift',
+  color: '#4CAF50',
+  badge: 'rgba(76, 175, 80, 0.1)',
+  arrow: 'arrow-left',
+};
+
+export function directionLook(isSent: boolean): DirectionLook {
+  return isSent ? SENT : RECEIVED;
+}

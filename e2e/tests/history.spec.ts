@@ -1,0 +1,199 @@
+import path from 'node:path';
+
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import type { Success } from '@server/http/envelope';
+import type { CatalogPage, CreatedList, GiftRecord, HistoryRecord, UserRecord } from '@server/schemas';
+
+const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' };
+const PRIMARY = 'rgb(229, 57, 53)';
+
+interface Account {
+  id: string;
+  displayId: string;
+  password: string;
+}
+
+async function succeeded<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
+  expect(reply.status()).toBe(200);
+  const body = (await reply.json()) as Success<T>;
+  expect(body.code).toBe(0);
+  return body.data;
+}
+
+async function register(request: APIRequestContext): Promise<Account> {
+  const displayId = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+  const password = `pw${Math.floor(Math.random() * 1_000_000)}`;
+  const user = await succeeded<UserRecord>(
+    await request.post('/users', { data: { type: 'register', displayId, password } }),
+  );
+  return { id: user._id, displayId: user.displayId, password };
+}
+
+async function createList(
+  request: APIRequestContext,
+  sender: Account,
+  lines: { gift: GiftRecord; quantity: number }[],
+): Promise<CreatedList> {
+  const items = lines.map(({ gift, quantity }) => ({
+    giftId: gift._id,
+    name: gift.name,
+    price: gift.price,
+    quantity,
+    imageUrl: gift.imageUrl,
+  }));
+  const totalPrice = lines.reduce((sum, { gift, quantity }) => sum + gift.price * quantity, 0);
+  return succeeded<CreatedList>(
+    await request.post('/giftList', {
+      data: { action: 'create', items, totalPrice, displayId: sender.displayId, password: sender.password },
+    }),
+  );
+}
+
+/** A phone whose app has `account` stored, as a first start would have left it. */
+async function phoneOf(browser: Browser, account: Account): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript((stored) => {
+    localStorage.setItem('user_id', stored.id);
+    localStorage.setItem('display_id', stored.displayId);
+    localStorage.setItem('password', stored.password);
+  }, account);
+  return context.newPage();
+}
+
+/** The "type" of each history request the page sends, in order. */
+function recordHistoryRequests(page: Page): string[] {
+  const types: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname !== '/giftHistory') return;
+    const body: unknown = request.postDataJSON();
+    types.push(typeof body === 'object' && body !== null && 'type' in body ? String(body.type) : '?');
+  });
+  return types;
+}
+
+function tab(page: Page, name: string) {
+  return page.getByRole('tablist').getByRole('tab', { name });
+}
+
+function localTime(iso: string): string {
+  const date = new Date(iso);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${date.getFullYear()}年${two(date.getMonth() + 1)}月${two(date.getDate())}日 ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+test('the history screen shows the sender what was sent and the receiver what was received', async ({
+  browser,
+  request,
+}) => {
+  const catalog = await succeeded<CatalogPage>(
+    await request.get('/getJDGiftList', { params: { page: '1', pageSize: '20' } }),
+  );
+  const gifts = catalog.list;
+  const sender = await register(request);
+  const receiver = await register(request);
+  await succeeded(
+    await request.post('/users', {
+      data: { type: 'updateUser', ...sender, updates: { nickname: '送礼人', password: sender.password } },
+    }),
+  );
+  const list = await createList(request, sender, [
+    { gift: gifts[0], quantity: 2 },
+    { gift: gifts[1], quantity: 1 },
+    { gift: gifts[2], quantity: 1 },
+    { gift: gifts[3], quantity: 3 },
+    { gift: gifts[4], quantity: 1 },
+  ]);
+  await succeeded(
+    await request.post('/giftList', {
+      data: { action: 'claim', listId: list.listId, displayId: receiver.displayId, password: receiver.password },
+    }),
+  );
+  const [sentRecord] = await succeeded<HistoryRecord[]>(
+    await request.post('/giftHistory', { data: { action: 'get', type: 'sent', ...sender } }),
+  );
+
+  // The sender: the sent tab is selected and shows the card with its first three gifts.
+  const senderPage = await phoneOf(browser, sender);
+  const pageErrors: Error[] = [];
+  senderPage.on('pageerror', (error) => pageErrors.push(error));
+  const senderAsked = recordHistoryRequests(senderPage);
+  await senderPage.goto('/gift-history');
+  await expect(tab(senderPage, '送出的礼物')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(senderPage, '收到的礼物')).toHaveAttribute('aria-selected', 'false');
+  const card = senderPage.getByTestId(`history-card-${sentRecord._id}`);
+  await expect(card.getByText(gifts[0].name, { exact: true }).first()).toBeVisible();
+  await expect(card.getByText(' 等5件礼物')).toBeVisible();
+  await expect(card.getByText(`送给：${receiver.displayId}`)).toBeVisible();
+  await expect(card.getByText(`¥${list.totalPrice.toFixed(2)}`)).toBeVisible();
+  await expect(card.getByText(`#${list.listId}`)).toBeVisible();
+  await expect(card.getByText(localTime(sentRecord.date))).toBeVisible();
+  await expect(card.getByText('查看全部5件礼物')).toBeVisible();
+  await expect(card.getByText(gifts[3].name, { exact: true })).toHaveCount(0);
+  await expect(card.getByText(' × 2')).toBeVisible();
+  await expect(card.getByTestId('history-item-picture')).toHaveCount(3);
+  await expect
+    .poll(() =>
+      card.evaluate((element) =>
+        [...element.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+  await expect(tab(senderPage, '送出的礼物').getByText('送出的礼物')).toHaveCSS('color', PRIMARY);
+  await senderPage.screenshot({ path: path.join(SCREENSHOTS, 'history-sent.png') });
+
+  // The selected tab and its panel carry Chinese names; the hidden panel is out of the tree.
+  const tree = await senderPage.locator('body').ariaSnapshot();
+  expect(tree).toContain('button "返回"');
+  expect(tree).toContain('tab "送出的礼物" [selected]');
+  expect(tree).toContain('tab "收到的礼物"');
+  expect(tree).toContain('tabpanel "送出的礼物"');
+  expect(tree).not.toContain('tabpanel "收到的礼物"');
+  expect(tree).toContain('button "查看全部5件礼物"');
+  // The screen's icons are decoration: no glyph of the icon font is read out.
+  const screenTree = [
+    await senderPage.getByRole('tablist').ariaSnapshot(),
+    await senderPage.getByRole('tabpanel').ariaSnapshot(),
+  ].join('\n');
+  expect(screenTree).not.toMatch(/[\u{F0000}-\u{FFFFD}]/u);
+
+  // The received tab loads its own direction: the sender received nothing.
+  await tab(senderPage, '收到的礼物').click();
+  await expect(tab(senderPage, '收到的礼物')).toHaveAttribute('aria-selected', 'true');
+  await expect(senderPage.getByText('暂无收到的礼物')).toBeVisible();
+  await expect(senderPage.getByTestId('history-loading')).toHaveCount(0);
+  expect(senderAsked).toEqual(['sent', 'received']);
+  await senderPage.screenshot({ path: path.join(SCREENSHOTS, 'history-sent-received-empty.png') });
+
+  // Swiping back to the sent page (a sideways scroll on the web) selects it and loads it again.
+  const pager = senderPage.getByTestId('history-pager');
+  await pager.evaluate((element) => element.scrollTo({ left: 0, behavior: 'instant' }));
+  await expect(tab(senderPage, '送出的礼物')).toHaveAttribute('aria-selected', 'true');
+  await expect(card.getByText(`#${list.listId}`)).toBeVisible();
+  expect(senderAsked).toEqual(['sent', 'received', 'sent']);
+
+  // The receiver: nothing sent, and the received tab names the sender by nickname.
+  const receiverPage = await phoneOf(browser, receiver);
+  receiverPage.on('pageerror', (error) => pageErrors.push(error));
+  await receiverPage.goto('/gift-history');
+  await expect(receiverPage.getByText('暂无送出的礼物')).toBeVisible();
+  await receiverPage.screenshot({ path: path.join(SCREENSHOTS, 'history-received-sent-empty.png') });
+  await tab(receiverPage, '收到的礼物').click();
+  const received = receiverPage.getByTestId('history-list-received');
+  await expect(received.getByText('来自：送礼人')).toBeVisible();
+  await expect(received.getByText(`#${list.listId}`)).toBeVisible();
+  await receiverPage.screenshot({ path: path.join(SCREENSHOTS, 'history-received.png') });
+
+  // Keyboard: the tabs are reached with Tab and chosen with Enter.
+  await tab(receiverPage, '收到的礼物').focus();
+  await receiverPage.keyboard.press('Shift+Tab');
+  await expect(tab(receiverPage, '送出的礼物')).toBeFocused();
+  await receiverPage.keyboard.press('Enter');
+  await expect(tab(receiverPage, '送出的礼物')).toHaveAttribute('aria-selected', 'true');
+  await expect(receiverPage.getByText('暂无送出的礼物')).toBeVisible();
+
+  expect(pageErrors).toEqual([]);
+});

@@ -200,7 +200,7 @@ describe('the QR payload', () => {
     const payload = '{"listId":"AbCdEfGhIjKlMnOpQrStUv","senderDisplayId":"12345678"}';
     await render(new GiftListService(scripted.url).generateQRCode('AbCdEfGhIjKlMnOpQrStUv', '12345678'));
     expect(lines).toEqual([`QR data: ${payload}`]);
-    expect(screen.getByLabelText('qr code')).toHaveStyle({ width: 140, height: 140, padding: 10 });
+    expect(await screen.findByLabelText('qr code')).toHaveStyle({ width: 140, height: 140, padding: 10 });
     const modules = hostElements(screen.toJSON(), 'RNSVGPath').map((path) => 120 / Number(path.props.strokeWidth));
     expect(modules).toHaveLength(1);
     expect(modules[0]).toBeCloseTo(33);
@@ -208,7 +208,7 @@ describe('the QR payload', () => {
 
   test('a payload past the largest symbol shows a notice instead', async () => {
     await render(new GiftListService(scripted.url).generateQRCode('x'.repeat(3000), 'D1'));
-    expect(screen.getByText('内容过长，无法生成二维码')).toBeTruthy();
+    expect(await screen.findByText('内容过长，无法生成二维码')).toBeTruthy();
     expect(hostElements(screen.toJSON(), 'RNSVGPath')).toEqual([]);
   });
 

@@ -13,7 +13,7 @@ import { apiBaseUrl } from '../config';
 import { encodeQRPayload, type GiftListItemMap } from '../models/gift_list';
 import { logLine } from '../utils/console_log';
 import { asJsonObject, isJsonObject, type JsonObject } from '../utils/json';
-import { QRCodeView } from '../widgets/qr_code_view';
+import { LazyQRCodeView } from '../widgets/lazy_qr_code_view';
 import { giftListErrorMapping } from './gift_list_error_mapping';
 import { UserService, type CredentialsPair } from './user_service';
 
@@ -90,6 +90,6 @@ export class GiftListService {
   generateQRCode(listId: string, senderDisplayId: string): React.ReactElement {
     const payload = encodeQRPayload(listId, senderDisplayId);
     logLine('QR data: ', payload);
-    return <QRCodeView payload={payload} />;
+    return <LazyQRCodeView payload={payload} />;
   }
 }

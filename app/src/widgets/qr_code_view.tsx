@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { Text } from 'react-native-paper';
 
-/** The whole square on screen, quiet zone included. */
-export const QR_CODE_SIZE = 140;
+import { QR_CODE_SIZE } from './qr_code_size';
+
 const QUIET_ZONE = 10;
 /** Bytes that the largest symbol (version 40) holds at level L in byte mode. */
 const MAX_PAYLOAD_BYTES = 2953;

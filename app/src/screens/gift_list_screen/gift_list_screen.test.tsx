@@ -178,8 +178,11 @@ test('an image row leaves out an empty description, and a picture that fails get
     '¥5.00',
   ]);
 
-  await fireEvent(screen.getByTestId('receipt-picture-card'), 'error', { nativeEvent: { error: 'not found' } });
-  expect(screen.getByTestId('receipt-picture-card-failed')).toBeTruthy();
+  // Screen readers skip the picture, which the name beside it describes.
+  const hidden = { includeHiddenElements: true };
+  await fireEvent(screen.getByTestId('receipt-picture-card', hidden), 'error', { nativeEvent: { error: 'not found' } });
+  expect(screen.getByTestId('receipt-picture-card-failed', hidden)).toBeTruthy();
+  expect(screen.queryByTestId('receipt-picture-card-failed')).toBeNull();
 });
 
 test('an empty cart shows the receipt without a QR card and sends nothing', async () => {

@@ -61,8 +61,9 @@ function FittedPicture({ url, testID }: { url: string; testID: string }) {
       : aspectRatio >= 1
         ? { width: PICTURE_SIZE, height: PICTURE_SIZE / aspectRatio }
         : { width: PICTURE_SIZE * aspectRatio, height: PICTURE_SIZE };
+  // The name beside it says what it shows: screen readers skip the picture.
   return (
-    <View style={[styles.pictureBox, styles.pictureFrame]}>
+    <View style={[styles.pictureBox, styles.pictureFrame]} aria-hidden>
       <NetworkPicture
         url={url}
         style={fitted}

@@ -6,6 +6,7 @@ import { catalogDatabase, type CatalogDatabase } from '../../test/catalog_databa
 import { failureOf, rejectionOf } from '../../test/failures';
 import { startRealServer, type RealServer } from '../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
+import { forgetStoredAccount, recordConsoleLines } from '../../test/test_device';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../test/scriptable_server';
 import { ClientError, ServiceException } from '../api';
 import { Gift } from '../models/gift';
@@ -50,10 +51,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
+  lines = recordConsoleLines();
+  await forgetStoredAccount();
   proxy.requests.length = 0;
   scripted.requests.length = 0;
 });

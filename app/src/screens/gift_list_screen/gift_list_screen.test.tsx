@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { catalogDatabase, type CatalogDatabase } from '../../../test/catalog_database';
 import { startRealServer, type RealServer } from '../../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_proxy';
+import { forgetStoredAccount, recordConsoleLines } from '../../../test/test_device';
 import { Gift } from '../../models/gift';
 import type { PictureShare } from '../../platform/types';
 import { CartProvider } from '../../providers/cart_provider';
@@ -68,10 +68,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
+  lines = recordConsoleLines();
+  await forgetStoredAccount();
   proxy.requests.length = 0;
   mockShareCalls.length = 0;
   nativeMethods.measureInWindow.mockImplementation((callback: (...rect: number[]) => void) => callback(342, 8, 48, 48));

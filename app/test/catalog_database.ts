@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { startRealServer, type RealServer } from './real_server';
+import { startRecordingProxy, type RecordingProxy } from './recording_proxy';
+
 const serverDir = path.resolve(__dirname, '../../server');
 
 export interface CatalogEntry {
@@ -35,4 +38,28 @@ export async function catalogDatabase(entries: readonly CatalogEntry[]): Promise
     env: { ...process.env, DATABASE_URL: databaseUrl, INIT_CWD: dir },
   });
   return { databaseUrl, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface CatalogServer {
+  /** The real server, with a catalog of exactly the given gifts. */
+  server: RealServer;
+  /** In front of it, recording every request. */
+  proxy: RecordingProxy;
+  stop(): Promise<void>;
+}
+
+/** Our real backend on a catalog of `entries`, behind a recording proxy. */
+export async function startCatalogServer(entries: readonly CatalogEntry[]): Promise<CatalogServer> {
+  const catalog = await catalogDatabase(entries);
+  const server = await startRealServer({ DATABASE_URL: catalog.databaseUrl });
+  const proxy = await startRecordingProxy(server.url);
+  return {
+    server,
+    proxy,
+    stop: async () => {
+      await proxy.close();
+      await server.stop();
+      await catalog.remove();
+    },
+  };
 }

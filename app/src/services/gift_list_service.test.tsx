@@ -2,10 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { catalogDatabase, type CatalogDatabase } from '../../test/catalog_database';
+import { startCatalogServer, type CatalogServer } from '../../test/catalog_database';
 import { failureOf, rejectionOf } from '../../test/failures';
-import { startRealServer, type RealServer } from '../../test/real_server';
-import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { forgetStoredAccount, recordConsoleLines } from '../../test/test_device';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../test/scriptable_server';
 import { ClientError, ServiceException } from '../api';
@@ -30,30 +28,24 @@ function twoLineCart(): CartProvider {
   return cart;
 }
 
-let catalog: CatalogDatabase;
-let server: RealServer;
-let proxy: RecordingProxy;
+let backend: CatalogServer;
 let scripted: ScriptableServer;
 let lines: string[];
 
 beforeAll(async () => {
-  catalog = await catalogDatabase([A, B]);
-  server = await startRealServer({ DATABASE_URL: catalog.databaseUrl });
-  proxy = await startRecordingProxy(server.url);
+  backend = await startCatalogServer([A, B]);
   scripted = await startScriptableServer();
 });
 
 afterAll(async () => {
   await scripted?.close();
-  await proxy?.close();
-  await server?.stop();
-  await catalog?.remove();
+  await backend?.stop();
 });
 
 beforeEach(async () => {
   lines = recordConsoleLines();
   await forgetStoredAccount();
-  proxy.requests.length = 0;
+  backend.proxy.requests.length = 0;
   scripted.requests.length = 0;
 });
 
@@ -78,12 +70,12 @@ async function storePair(displayId: string, password: string): Promise<void> {
 describe('createGiftList against the real server', () => {
   test('a two-line cart goes out in cart order with its double total, and the reply data comes back', async () => {
     const cart = twoLineCart();
-    const service = new GiftListService(proxy.url);
+    const service = new GiftListService(backend.proxy.url);
 
     const data = await service.createGiftList(cart.items.map(toGiftListItemMap), cart.totalPrice);
 
     const credentials = await service._getCredentials();
-    const [sent] = proxy.requests.filter((request) => request.path === '/giftList');
+    const [sent] = backend.proxy.requests.filter((request) => request.path === '/giftList');
     expect(JSON.parse(sent.rawBody)).toEqual({
       displayId: credentials.displayId,
       password: credentials.password,
@@ -102,7 +94,7 @@ describe('createGiftList against the real server', () => {
     const start = lines.indexOf('Creating gift list with:');
     expect(lines.slice(start, start + 5)).toEqual([
       'Creating gift list with:',
-      `URL: ${proxy.url}/giftList`,
+      `URL: ${backend.proxy.url}/giftList`,
       `Credentials: ${credentials.displayId}`,
       expect.stringMatching(/^Items: \[\{"giftId":"gift-a",/),
       'Total price: 24.8',
@@ -113,7 +105,7 @@ describe('createGiftList against the real server', () => {
 
   test('each call creates its own list', async () => {
     const cart = twoLineCart();
-    const service = new GiftListService(proxy.url);
+    const service = new GiftListService(backend.proxy.url);
     const items = cart.items.map(toGiftListItemMap);
     const [first, second] = await Promise.all([
       service.createGiftList(items, cart.totalPrice),
@@ -123,7 +115,7 @@ describe('createGiftList against the real server', () => {
   });
 
   test('a refusal fails with the server’s message', async () => {
-    const service = new GiftListService(server.url);
+    const service = new GiftListService(backend.server.url);
     const items = [{ ...toGiftListItemMap(twoLineCart().items[0]), price: 8.8 }];
     const error = await failureOf(service.createGiftList(items, 17.6), ServiceException);
     expect(String(error)).toBe('Exception: 礼物“桂花糕 A”的价格与目录不符，当前价格为¥9.90');

@@ -6,9 +6,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { catalogDatabase, type CatalogDatabase } from '../../../test/catalog_database';
-import { startRealServer, type RealServer } from '../../../test/real_server';
-import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_proxy';
+import { startCatalogServer, type CatalogServer } from '../../../test/catalog_database';
 import { forgetStoredAccount, recordConsoleLines } from '../../../test/test_device';
 import { Gift } from '../../models/gift';
 import type { PictureShare } from '../../platform/types';
@@ -41,31 +39,23 @@ const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNat
 
 const TEA = { sku: 'tea', name: '西湖龙井', price: '9.90', category: '年货', description: '明前特级，一罐 250 克' };
 const CARD = { sku: 'card', name: '手写贺卡', price: '5.00', category: '实用', description: '' };
-const gift = (entry: typeof TEA, price = Number(entry.price)) =>
-  Gift.fromJson({ ..._withoutSku(entry), _id: entry.sku, price, imageUrl: `https://example.invalid/${entry.sku}.png` });
-
-function _withoutSku({ sku: _sku, ...rest }: typeof TEA) {
-  return rest;
+function gift(entry: typeof TEA, price = Number(entry.price)): Gift {
+  const { sku, name, description } = entry;
+  return Gift.fromJson({ _id: sku, name, price, description, imageUrl: `https://example.invalid/${sku}.png` });
 }
 
-let catalog: CatalogDatabase;
-let server: RealServer;
-let proxy: RecordingProxy;
+let backend: CatalogServer;
+let proxy: CatalogServer['proxy'];
 let lines: string[];
 
 beforeAll(async () => {
-  catalog = await catalogDatabase([TEA, CARD]);
-  server = await startRealServer({ DATABASE_URL: catalog.databaseUrl });
-  proxy = await startRecordingProxy(server.url);
+  backend = await startCatalogServer([TEA, CARD]);
+  proxy = backend.proxy;
   // The shared gift-list service reads the backend's address once, when the first screen uses it.
   process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
 });
 
-afterAll(async () => {
-  await proxy?.close();
-  await server?.stop();
-  await catalog?.remove();
-});
+afterAll(() => backend?.stop());
 
 beforeEach(async () => {
   lines = recordConsoleLines();

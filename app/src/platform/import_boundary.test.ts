@@ -41,6 +41,7 @@ const DEVICE_PACKAGES = [
   'expo-image-picker',
   'expo-image-manipulator',
   'react-native-view-shot',
+  'html2canvas',
   'expo-file-system',
   'expo-sharing',
   'expo-clipboard',

@@ -11,3 +11,6 @@ export interface SecureStore {
 
 /** Installs the handler that drops errors escaping asynchronous work. */
 export type InstallCatchAll = () => void;
+
+/** Empties the cache of network pictures; false when the platform could not. */
+export type ClearPictureCache = () => Promise<boolean>;

@@ -16,7 +16,8 @@ import { UserProvider } from './providers/user_provider';
 import { linking, pageNames, routes, SHELL, type RootStackParamList } from './routes';
 import { CartScreen } from './screens/cart_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { ProfileScreen } from './screens/profile_screen';
+import { ProfileScreen } from './screens/profile/profile_screen';
+import { TabVisibility } from './tab_visibility';
 import { PRIMARY_COLOR, theme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
@@ -79,7 +80,9 @@ export function MainNavigationScreen() {
         {tabs.map(({ key, screen: Screen }, index) => (
           <View key={key} style={[shellStyles.tab, index !== selectedIndex && shellStyles.hidden]}>
             <ScreenErrorBoundary>
-              <Screen />
+              <TabVisibility selected={index === selectedIndex}>
+                <Screen />
+              </TabVisibility>
             </ScreenErrorBoundary>
           </View>
         ))}

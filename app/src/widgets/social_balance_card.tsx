@@ -2,22 +2,21 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import type { UserFields } from '../models/user';
 import { formatMoney } from '../utils/money';
 
 // Red marks money that went out, green money that came in.
 export const MONEY_OUT_COLOR = '#F44336';
 export const MONEY_IN_COLOR = '#4CAF50';
 
-export interface SocialBalanceCardProps {
-  giftsSent: number;
-  giftsReceived: number;
-  sentItems: number;
-  receivedItems: number;
-  sentAmount: number;
-  receivedAmount: number;
+/** The account's running totals, and their balance as the profile works it out. */
+export type SocialBalanceCardProps = Pick<
+  UserFields,
+  'giftsSent' | 'giftsReceived' | 'sentItems' | 'receivedItems' | 'sentAmount' | 'receivedAmount'
+> & {
   /** Sent minus received: at least 0 when the user gave at least as much as they got. */
   balance: number;
-}
+};
 
 /** The totals of the gift lists sent and received, and their balance. */
 export function SocialBalanceCard(props: SocialBalanceCardProps) {

@@ -1,20 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import * as SecureStore from 'expo-secure-store';
-import React from 'react';
 
 import { layOutBottomBar } from '../../../test/bottom_bar';
+import { forgetDeviceAccount, setUpRecordedBackend } from '../../../test/app_backend';
+import { renderSignedInApp } from '../../../test/render_app';
 import { clearOverlays, renderPage } from '../../../test/render_page';
-import { startRealServer, type RealServer } from '../../../test/real_server';
-import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_proxy';
-import { Root } from '../../main';
 import { User } from '../../models/user';
 import { navigationRef } from '../../navigation';
-import { CartProvider } from '../../providers/cart_provider';
 import { provide } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
-import { UserService } from '../../services/user_service';
 import { snackBarQueue } from '../../widgets/snack_bar';
 import { ProfileScreen } from './profile_screen';
 
@@ -74,39 +70,17 @@ describe('what the tab shows', () => {
 });
 
 describe('in the app, against the real server', () => {
-  let server: RealServer;
-  let proxy: RecordingProxy;
-
-  beforeAll(async () => {
-    server = await startRealServer({ REGISTRATIONS_PER_MINUTE: '10000' });
-    proxy = await startRecordingProxy(server.url);
-    process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
-  });
-
-  afterAll(async () => {
-    delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    await proxy?.close();
-    await server?.stop();
-  });
+  const backend = setUpRecordedBackend();
 
   let shown: jest.SpyInstance;
 
   beforeEach(async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await AsyncStorage.clear();
-    await SecureStore.deleteItemAsync('password');
+    await forgetDeviceAccount();
     shown = jest.spyOn(snackBarQueue, 'show');
   });
 
-  async function renderApp(): Promise<UserProvider> {
-    const provider = new UserProvider(new UserService(proxy.url));
-    await render(
-      <Root providers={[provide(CartProvider, () => new CartProvider()), provide(UserProvider, () => provider)]} />,
-    );
-    await waitFor(() => expect(provider.currentUser).not.toBeNull(), { timeout: 15_000 });
-    await screen.findByRole('button', { name: /我的/ });
-    return provider;
-  }
+  const renderApp = () => renderSignedInApp(backend.proxy.url);
 
   async function pressTab(label: string): Promise<void> {
     await layOutBottomBar();
@@ -115,21 +89,21 @@ describe('in the app, against the real server', () => {
 
   /** A list of `quantity` pieces of one catalog gift, sent by the signed-in account and claimed by a new one. */
   async function sendListThatIsClaimed(quantity: number): Promise<void> {
-    const catalog = await axios.get(`${server.url}/getJDGiftList`, { params: { page: 1, pageSize: 1 } });
+    const catalog = await axios.get(`${backend.server.url}/getJDGiftList`, { params: { page: 1, pageSize: 1 } });
     const gift = catalog.data.data.list[0];
     const sender = {
       displayId: await AsyncStorage.getItem('display_id'),
       password: await SecureStore.getItemAsync('password'),
     };
-    const created = await axios.post(`${server.url}/giftList`, {
+    const created = await axios.post(`${backend.server.url}/giftList`, {
       action: 'create',
       items: [{ giftId: gift._id, name: gift.name, price: gift.price, quantity, imageUrl: gift.imageUrl }],
       totalPrice: gift.price * quantity,
       ...sender,
     });
     const receiver = { displayId: User.generateDisplayId(), password: User.generatePassword() };
-    const registered = await axios.post(`${server.url}/users`, { type: 'register', ...receiver });
-    const claimed = await axios.post(`${server.url}/giftList`, {
+    const registered = await axios.post(`${backend.server.url}/users`, { type: 'register', ...receiver });
+    const claimed = await axios.post(`${backend.server.url}/giftList`, {
       action: 'claim',
       listId: created.data.data.listId,
       displayId: registered.data.data.displayId,
@@ -140,7 +114,7 @@ describe('in the app, against the real server', () => {
 
   // Also while a page covers the shell, which hides it from screen readers.
   const sentLists = () => screen.getByTestId('balance-sent-lists', { includeHiddenElements: true }).props.children;
-  const getUserRequests = () => proxy.bodiesTo('/users').filter((body) => body.type === 'getUser').length;
+  const getUserRequests = () => backend.proxy.bodiesTo('/users').filter((body) => body.type === 'getUser').length;
 
   test('the tab reads the account again each time it is shown, and after a page above it closes', async () => {
     await renderApp();

@@ -1,42 +1,25 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import React from 'react';
 
+import { forgetDeviceAccount, setUpRecordedBackend } from '../../../test/app_backend';
+import { renderSignedInApp } from '../../../test/render_app';
 import { clearOverlays, renderPage } from '../../../test/render_page';
-import { startRealServer, type RealServer } from '../../../test/real_server';
-import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_proxy';
 import { startScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
-import { Root } from '../../main';
 import { User } from '../../models/user';
-import { CartProvider } from '../../providers/cart_provider';
 import { provide } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
 import { UserService } from '../../services/user_service';
 import { snackBarQueue } from '../snack_bar';
 import { showEditProfileDialog } from './edit_profile_dialog';
 
-let server: RealServer;
-let proxy: RecordingProxy;
-
-beforeAll(async () => {
-  server = await startRealServer({ REGISTRATIONS_PER_MINUTE: '10000', NICKNAME_CHECKS_PER_MINUTE: '10000' });
-  proxy = await startRecordingProxy(server.url);
-  process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await proxy?.close();
-  await server?.stop();
-});
+const backend = setUpRecordedBackend({ NICKNAME_CHECKS_PER_MINUTE: '10000' });
 
 let shown: jest.SpyInstance;
 
 beforeEach(async () => {
   for (const method of ['log', 'warn', 'error'] as const)
     jest.spyOn(console, method).mockImplementation(() => undefined);
-  await forgetAccount();
+  await forgetDeviceAccount();
   shown = jest.spyOn(snackBarQueue, 'show');
 });
 
@@ -45,13 +28,8 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function forgetAccount(): Promise<void> {
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
-}
-
-const nicknameChecks = () => proxy.requests.filter((request) => request.path === '/users/check-nickname');
-const updates = () => proxy.bodiesTo('/users').filter((body) => body.type === 'updateUser');
+const nicknameChecks = () => backend.proxy.requests.filter((request) => request.path === '/users/check-nickname');
+const updates = () => backend.proxy.bodiesTo('/users').filter((body) => body.type === 'updateUser');
 const nicknameField = () => screen.getByTestId('nickname-input');
 const passwordField = () => screen.getByTestId('password-input');
 const messageUnder = (field: 'nickname' | 'password') => {
@@ -61,20 +39,15 @@ const messageUnder = (field: 'nickname' | 'password') => {
 
 /** Signs a new account in through the whole app, gives it `nickname`, and opens the dialog over the tabs. */
 async function openDialogSignedIn(nickname?: string): Promise<UserProvider> {
-  const provider = new UserProvider(new UserService(proxy.url));
-  await render(
-    <Root providers={[provide(CartProvider, () => new CartProvider()), provide(UserProvider, () => provider)]} />,
-  );
-  await waitFor(() => expect(provider.currentUser).not.toBeNull(), { timeout: 15_000 });
+  const provider = await renderSignedInApp(backend.proxy.url);
   if (nickname !== undefined) {
     const password = await storedPassword();
     await act(() => provider.updateUserInfo(nickname, password));
   }
-  await screen.findByRole('button', { name: /我的/ });
   await act(async () => showEditProfileDialog());
   // The password field fills from the device's store.
   await waitFor(async () => expect(passwordField().props.value).toBe(await storedPassword()));
-  proxy.requests.length = 0;
+  backend.proxy.requests.length = 0;
   return provider;
 }
 
@@ -105,10 +78,10 @@ test('the fields start from the nickname and the password kept on the device; th
 });
 
 test('the nickname is checked on every change, the backend asked only when the text itself passes', async () => {
-  const taken = new UserProvider(new UserService(proxy.url));
+  const taken = new UserProvider(new UserService(backend.proxy.url));
   await taken.initialize();
   await taken.updateUserInfo('已被用', 'taken22');
-  await forgetAccount();
+  await forgetDeviceAccount();
   const provider = await openDialogSignedIn('小刚');
 
   const cases: { typed: string; message: string | null; asks: boolean }[] = [
@@ -205,7 +178,7 @@ test('the cross, 取消 and a tap outside close without a request', async () => 
     await close();
     expect(screen.queryByTestId('edit-profile-dialog')).toBeNull();
   }
-  expect(proxy.requests.filter((request) => request.path === '/users')).toEqual([]);
+  expect(backend.proxy.requests.filter((request) => request.path === '/users')).toEqual([]);
 });
 
 describe('answers of the nickname check that come back out of order', () => {

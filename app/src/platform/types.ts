@@ -57,3 +57,6 @@ export interface PictureShare {
   share(picture: SavedPicture, options: PictureShareOptions): Promise<void>;
   remove(picture: SavedPicture): Promise<void>;
 }
+
+/** Empties the cache of network pictures; false when the platform could not. */
+export type ClearPictureCache = () => Promise<boolean>;

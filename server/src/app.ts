@@ -14,6 +14,7 @@ import { History } from './domain/history.js';
 import { PasswordHasher } from './domain/passwords.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { cors } from './plugins/cors.js';
+import { draining } from './plugins/draining.js';
 import { errorReplies } from './plugins/error_replies.js';
 import { nulGuard } from './plugins/nul_guard.js';
 import { openApi } from './plugins/openapi.js';
@@ -55,6 +56,8 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
     trustProxy: config.trustProxy,
     // Types are checked, never coerced: "12" is not a price.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // A request that reaches a closing instance was accepted: it is served, and its connection closed after.
+    return503OnClosing: false,
     ...(config.tlsCertFile && config.tlsKeyFile
       ? { serverFactory: httpsFactory(config.tlsCertFile, config.tlsKeyFile) }
       : {}),
@@ -101,6 +104,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(rateLimit, { global: false });
 
     await app.register(errorReplies);
+    await app.register(draining);
     await app.register(cors);
     await app.register(nulGuard);
     await app.register(openApi);

@@ -8,7 +8,9 @@ import type { RouteContext } from './context.js';
 // Short enough for a balancer's probe, long enough for a busy pool to hand out a connection.
 const READY_TIMEOUT_MS = 1000;
 
-const NotReadyReason = Type.Literal('database', { description: 'its database did not answer in time' });
+const NotReadyReason = Type.Union([Type.Literal('draining'), Type.Literal('database')], {
+  description: 'draining: the instance is shutting down; database: its database did not answer in time',
+});
 const NotReady = RefusalEnvelope(Type.Object({ reason: NotReadyReason }));
 
 function notReady(reason: Static<typeof NotReadyReason>) {
@@ -37,6 +39,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       },
     },
     async (_request, reply) => {
+      if (app.draining) return reply.code(503).send(notReady('draining'));
       if (!(await ping())) return reply.code(503).send(notReady('database'));
       return { status: 'ready' as const };
     },

@@ -110,6 +110,7 @@ async function main(): Promise<void> {
       DATABASE_URL: `sqlite:${path.join(tmp, 'bench.db')}`,
       LOG_LEVEL: 'warn',
       WEB_ROOT: path.join(tmp, 'no-web'),
+      METRICS_TOKEN: 'bench-metrics-token',
     };
     const server = await startChild(['dist/main.js'], serverEnv);
     children.push(server.process);

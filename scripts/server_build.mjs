@@ -1,8 +1,10 @@
 // Compiles the server into server/dist when the build is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { isBuiltAfter } from './build_freshness.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(repoRoot, 'server');
@@ -10,19 +12,8 @@ const distDir = path.join(serverDir, 'dist');
 export const SERVER_ENTRY = path.join(distDir, 'main.js');
 const sources = ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'];
 
-function newestMtime(target) {
-  if (!existsSync(target)) return 0;
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  return newest;
-}
-
 export function serverBuildIsCurrent() {
-  if (!existsSync(SERVER_ENTRY)) return false;
-  const builtAt = statSync(SERVER_ENTRY).mtimeMs;
-  return sources.every((source) => newestMtime(path.join(serverDir, source)) <= builtAt);
+  return isBuiltAfter(SERVER_ENTRY, serverDir, sources);
 }
 
 export function ensureServerBuild() {

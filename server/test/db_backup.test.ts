@@ -6,29 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { openSqliteFile } from '../src/db/sqlite_driver.js';
-import { startServer } from '../src/start.js';
-import { NO_WEB_ROOT } from './helpers.js';
+import { claim, createList, createTestApp, register, type DatabaseTarget } from './helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const BACKUP_ARGS = ['--import', 'tsx', 'src/cli/db_backup.ts'];
 const WRITERS = 4;
-
-async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await response.json()) as Record<string, unknown>;
-  if (reply.code !== 0) throw new Error(`${url}: ${JSON.stringify(reply)}`);
-  return reply;
-}
-
-async function registered(base: string, displayId: string) {
-  const reply = await post(`${base}/users`, { type: 'register', displayId, password: 'backup-pw' });
-  const data = reply.data as { _id: string; displayId: string };
-  return { id: data._id, pair: { displayId: data.displayId, password: 'backup-pw' } };
-}
 
 function rowsOf(file: string, sql: string, ...parameters: unknown[]): Array<Record<string, unknown>> {
   const database = openSqliteFile(file);
@@ -46,33 +28,21 @@ describe('db:backup', () => {
   const databaseFile = path.join(tmp, 'live.db');
 
   it('copies the running database under a write load with every list acknowledged before it began', async () => {
-    const server = await startServer({
-      port: 0,
-      logLevel: 'silent',
-      webRoot: NO_WEB_ROOT,
-      databaseUrl: `sqlite:${databaseFile}`,
-    });
-    const sender = await registered(server.url, '52345678');
-    const receiver = await registered(server.url, '62345678');
-    const page = (await (await fetch(`${server.url}/getJDGiftList?page=1&pageSize=1`)).json()) as {
-      data: { list: Array<{ _id: string; price: number }> };
+    const file: DatabaseTarget = {
+      name: 'sqlite',
+      create: async () => ({ url: `sqlite:${databaseFile}`, drop: async () => {} }),
     };
-    const gift = page.data.list[0];
-    assert.ok(gift);
+    const t = await createTestApp(file);
+    const sender = await register(t.app);
+    const receiver = await register(t.app);
 
     // Each round creates a list and claims it, so a copy torn between two writes would show it.
     const acknowledged: string[] = [];
     let writing = true;
     const writer = async () => {
       while (writing) {
-        const created = await post(`${server.url}/giftList`, {
-          ...sender.pair,
-          action: 'create',
-          items: [{ giftId: gift._id, price: gift.price, quantity: 1 }],
-          totalPrice: gift.price,
-        });
-        const listId = (created.data as { listId: string }).listId;
-        await post(`${server.url}/giftList`, { ...receiver.pair, action: 'claim', listId });
+        const listId = await createList(t.app, sender, [{ sku: 'kj-001', quantity: 1 }]);
+        assert.equal((await claim(t.app, receiver, listId)).body.code, 0);
         acknowledged.push(listId);
       }
     };
@@ -93,7 +63,7 @@ describe('db:backup', () => {
     const acknowledgedDuring = acknowledged.length - acknowledgedBefore.length;
     writing = false;
     await Promise.all(writers);
-    await server.close();
+    await t.close();
 
     assert.equal(code, 0, output);
     assert.match(output, /备份完成/);

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,8 +11,8 @@ import type { Config } from '../src/config.js';
 import { openSqliteFile } from '../src/db/sqlite_driver.js';
 import { startServer } from '../src/start.js';
 import { NO_WEB_ROOT } from './helpers.js';
+import { spawnServer } from './server_process.js';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const IN_FLIGHT = 200;
 
 interface Reply {
@@ -80,40 +79,21 @@ describe('shutdown', () => {
 
   it(`on SIGTERM answers all of ${IN_FLIGHT} requests in flight, takes no new ones and exits 0`, async () => {
     const databaseFile = path.join(tmp, 'quillmo.db');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        PORT: '0',
+    let accepted = 0;
+    let onAccepted = (): void => {};
+    const server = await spawnServer(
+      {
         DATABASE_URL: `sqlite:${databaseFile}`,
-        LOG_LEVEL: 'info',
-        WEB_ROOT: NO_WEB_ROOT,
         REGISTRATIONS_PER_MINUTE: '100000',
         SHUTDOWN_GRACE_MS: '120000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = once(child, 'exit');
-    let stderr = '';
-    let accepted = 0;
-    let onAccepted = (): void => {};
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      stderr += chunk;
-      // The server logs each request as it takes it in; the last line may still be incomplete.
-      accepted = stderr.split('\n').filter((line) => line.includes('"incoming request"')).length;
-      onAccepted();
-    });
-    const url = await new Promise<string>((resolve, reject) => {
-      let stdout = '';
-      child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (chunk: string) => {
-        stdout += chunk;
-        const found = /listening on (\S+)/.exec(stdout);
-        if (found?.[1]) resolve(found[1]);
-      });
-      child.on('exit', (code) => reject(new Error(`server exited early with ${code}: ${stderr}`)));
-    });
+      (stderr) => {
+        // The server logs each request as it takes it in.
+        accepted = stderr.split('\n').filter((line) => line.includes('"incoming request"')).length;
+        onAccepted();
+      },
+    );
+    const { url } = server;
 
     // Registrations hash a password at full cost, so the server holds them for seconds.
     const answeredAt: number[] = [];
@@ -128,7 +108,7 @@ describe('shutdown', () => {
       onAccepted = () => accepted >= IN_FLIGHT && resolve();
       onAccepted();
     });
-    child.kill('SIGTERM');
+    server.child.kill('SIGTERM');
 
     let refused = false;
     for (let attempt = 0; attempt < 200 && !refused; attempt += 1) {
@@ -139,8 +119,7 @@ describe('shutdown', () => {
     const refusedAt = performance.now();
 
     const results = await settled;
-    const [code] = await exited;
-    assert.equal(code, 0, stderr.slice(-2000));
+    assert.equal(await server.exit, 0, server.stderr().slice(-2000));
     const failures = results.filter((result) => result.status === 'rejected');
     assert.deepEqual(failures, []);
     for (const result of results) {

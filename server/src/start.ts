@@ -45,6 +45,8 @@ async function shutDown(app: FastifyInstance, graceMs: number): Promise<Shutdown
     outcome = 'cut';
     app.server.closeAllConnections();
   }, graceMs);
+  // The last connection has ended: what is left (closing the database) is no request's to lose.
+  app.server.once('close', () => clearTimeout(timer));
   try {
     await app.close();
   } finally {

@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+const BUILD_SCRIPT = path.resolve(SERVER_DIR, '..', 'scripts', 'server_build.mjs');
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 3);
 // Bare and server runs alternate and each side keeps its best, so a burst of other work on the
 // machine does not decide a ratio.
@@ -20,7 +21,7 @@ interface Child {
 
 /** Starts a node process that prints its URL as the last word of its first line. */
 function startChild(args: string[], env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -99,6 +100,8 @@ function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 
 async function main(): Promise<void> {
+  // The server is measured as production runs it: compiled, on plain node.
+  execFileSync(process.execPath, [BUILD_SCRIPT], { stdio: 'inherit' });
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmo-bench-'));
   const children: ChildProcess[] = [];
   try {
@@ -107,8 +110,9 @@ async function main(): Promise<void> {
       DATABASE_URL: `sqlite:${path.join(tmp, 'bench.db')}`,
       LOG_LEVEL: 'warn',
       WEB_ROOT: path.join(tmp, 'no-web'),
+      METRICS_TOKEN: 'bench-metrics-token',
     };
-    const server = await startChild(['src/main.ts'], serverEnv);
+    const server = await startChild(['dist/main.js'], serverEnv);
     children.push(server.process);
     const historyRequest = JSON.stringify(await prepareHistory(server.url));
     const catalogUrl = `${server.url}/getJDGiftList?page=1&pageSize=20`;
@@ -124,14 +128,14 @@ async function main(): Promise<void> {
     fs.writeFileSync(path.join(tmp, 'catalog.json'), catalogBody);
     fs.writeFileSync(path.join(tmp, 'history.json'), historyBody);
     // A second instance over the same database with its reply caches off shows the uncached cost.
-    const uncached = await startChild(['src/main.ts'], {
+    const uncached = await startChild(['dist/main.js'], {
       ...serverEnv,
       CATALOG_CACHE_TTL_MS: '0',
       HISTORY_CACHE_TTL_MS: '0',
     });
     children.push(uncached.process);
     const bare = await startChild(
-      ['bench/bare_server.ts', path.join(tmp, 'catalog.json'), path.join(tmp, 'history.json')],
+      ['--import', 'tsx', 'bench/bare_server.ts', path.join(tmp, 'catalog.json'), path.join(tmp, 'history.json')],
       {},
     );
     children.push(bare.process);
@@ -167,6 +171,7 @@ async function main(): Promise<void> {
       },
     ];
     clearInterval(sampler);
+    const afterLoadRss = residentMb(pid, 'VmRSS');
     const uncachedRows = [
       {
         name: 'catalog page, reply cache off',
@@ -195,7 +200,7 @@ async function main(): Promise<void> {
     }
     const peak = Math.max(peakRss, residentMb(pid, 'VmHWM'));
     console.log(
-      `\nserver resident memory: ${idleRss.toFixed(0)} MB idle, ${peak.toFixed(0)} MB peak under load (target < 200 MB: ${peak < 200 ? 'ok' : 'MISSED'})`,
+      `\ncompiled server's resident memory: ${idleRss.toFixed(0)} MB idle, ${afterLoadRss.toFixed(0)} MB after the load, ${peak.toFixed(0)} MB peak under load (target < 200 MB under load: ${peak < 200 ? 'ok' : 'MISSED'})`,
     );
   } finally {
     for (const child of children) child.kill('SIGTERM');

@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { Accounts } from './domain/accounts.js';
+import type { Activity } from './domain/activity.js';
 import { Catalog } from './domain/catalog.js';
 import { FailureCounter } from './domain/failure_counter.js';
 import { GiftLists } from './domain/gift_lists.js';
@@ -14,7 +15,9 @@ import { History } from './domain/history.js';
 import { PasswordHasher } from './domain/passwords.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { cors } from './plugins/cors.js';
+import { draining } from './plugins/draining.js';
 import { errorReplies } from './plugins/error_replies.js';
+import { metricsPlugin, ServerMetrics } from './plugins/metrics.js';
 import { nulGuard } from './plugins/nul_guard.js';
 import { openApi } from './plugins/openapi.js';
 import { webApp } from './plugins/web_app.js';
@@ -55,13 +58,15 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
     trustProxy: config.trustProxy,
     // Types are checked, never coerced: "12" is not a price.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // A request that reaches a closing instance was accepted: it is served, and its connection closed after.
+    return503OnClosing: false,
     ...(config.tlsCertFile && config.tlsKeyFile
       ? { serverFactory: httpsFactory(config.tlsCertFile, config.tlsKeyFile) }
       : {}),
   };
 }
 
-function buildServices(config: Config, database: DatabaseHandle): RouteContext {
+function buildServices(config: Config, database: DatabaseHandle, activity: Activity): RouteContext {
   const { db } = database;
   const catalog = new Catalog(db);
   const accounts = new Accounts(
@@ -72,8 +77,10 @@ function buildServices(config: Config, database: DatabaseHandle): RouteContext {
       byDisplayId: new FailureCounter(config.rateLimits.failuresPerDisplayId, config.rateLimits.failureWindowMs),
       byAddress: new FailureCounter(config.rateLimits.failuresPerAddress, config.rateLimits.failureWindowMs),
     },
+    activity,
   );
-  return { config, database, accounts, catalog, giftLists: new GiftLists(db, catalog), history: new History(db) };
+  const giftLists = new GiftLists(db, catalog, activity);
+  return { config, database, activity, accounts, catalog, giftLists, history: new History(db) };
 }
 
 async function openOwnDatabase(config: Config): Promise<DatabaseHandle> {
@@ -101,12 +108,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(rateLimit, { global: false });
 
     await app.register(errorReplies);
+    await app.register(draining);
+    const metrics = new ServerMetrics();
+    await app.register(metricsPlugin, { metrics, token: config.metricsToken });
     await app.register(cors);
     await app.register(nulGuard);
     await app.register(openApi);
     await app.register(webApp, { webRoot: config.webRoot });
 
-    const context = buildServices(config, database);
+    const context = buildServices(config, database, metrics);
     await app.register(healthRoutes, context);
     await app.register(userRoutes, context);
     await app.register(catalogRoutes, context);

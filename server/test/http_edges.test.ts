@@ -56,7 +56,7 @@ for (const target of databaseTargets()) {
     });
     after(() => t.close());
 
-    it('answers the health check after a database round trip', async () => {
+    it('answers the liveness check', async () => {
       const response = await t.app.inject({ method: 'GET', url: '/health' });
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { status: 'ok' });

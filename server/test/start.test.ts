@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { once } from 'node:events';
 import { after, describe, it } from 'node:test';
 import { CATEGORIES } from '../src/domain/catalog.js';
 import { startServer } from '../src/start.js';
 import { databaseTargets, NO_WEB_ROOT } from './helpers.js';
+import { spawnServer } from './server_process.js';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const quiet = { logLevel: 'silent' as const, webRoot: NO_WEB_ROOT, port: 0 };
 
 interface GiftReply {
@@ -74,38 +73,12 @@ describe('server process', () => {
   it('prints exactly one start line with the bound port and keeps data in a new sqlite file', async () => {
     const databaseFile = path.join(tmp, 'nested', 'dir', 'quillmo.db');
     const run = async () => {
-      // Node itself, not npx: a signal to npx does not reach the server behind it.
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: SERVER_DIR,
-        env: {
-          ...process.env,
-          PORT: '0',
-          DATABASE_URL: `sqlite:${databaseFile}`,
-          LOG_LEVEL: 'info',
-          WEB_ROOT: NO_WEB_ROOT,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.setEncoding('utf8');
-      child.stderr.setEncoding('utf8');
-      child.stderr.on('data', (chunk: string) => (stderr += chunk));
-      const firstLine = new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: string) => {
-          stdout += chunk;
-          if (stdout.includes('\n')) resolve(stdout.split('\n')[0] ?? '');
-        });
-        child.on('exit', (code) => reject(new Error(`server exited early with ${code}: ${stderr}`)));
-      });
-      const line = await firstLine;
-      const url = /^Quillmo server listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(line)?.[1];
-      assert.ok(url, line);
+      const server = await spawnServer({ DATABASE_URL: `sqlite:${databaseFile}` });
+      const url = /^Quillmo server listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(server.startLine)?.[1];
+      assert.ok(url, server.startLine);
       const stop = async () => {
-        const exited = once(child, 'exit');
-        child.kill('SIGTERM');
-        await exited;
-        return stdout;
+        await server.stop();
+        return server.stdout();
       };
       return { url, stop };
     };

@@ -140,7 +140,7 @@ describe('bounded state', () => {
 
   it('expires cached replies and bounds their total length', async () => {
     let now = 0;
-    const cache = new ReplyCache(6, 100, () => now);
+    const cache = new ReplyCache(6, 100, { now: () => now });
     const computed: string[] = [];
     const get = (key: string, text: string) =>
       cache.getOrSet(key, () => {

@@ -3,6 +3,7 @@ import type { CompiledQuery, Kysely, Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/connect.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import type { UserRecord } from '../schemas/user.js';
+import { NO_ACTIVITY, type Activity } from './activity.js';
 import { HttpFailure, Refusal, RefusalCode } from './errors.js';
 import type { FailureCounter } from './failure_counter.js';
 import { newRandomId, nowIso } from './ids.js';
@@ -73,6 +74,7 @@ export class Accounts {
     private readonly hasher: PasswordHasher,
     private readonly verified: VerifiedPairCache,
     private readonly throttles: AccountThrottles,
+    private readonly activity: Activity = NO_ACTIVITY,
   ) {
     this.byDisplayId = db.selectFrom('users').selectAll().where('display_id', '=', '').compile();
   }
@@ -117,6 +119,7 @@ export class Accounts {
         .onConflict((conflict) => conflict.column('display_id').doNothing())
         .executeTakeFirst();
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) {
+        this.activity.registered();
         this.verified.remember(passwordHash, password);
         return this.findById(id);
       }
@@ -129,20 +132,31 @@ export class Accounts {
    * display id is throttled, so strangers guessing at a public display id cannot lock its owner out.
    */
   async authenticate(displayId: string | undefined, password: string | undefined, address: string): Promise<UserRow> {
-    if (!displayId || !password) throw new HttpFailure(401, '缺少账号或密码');
+    if (!displayId || !password) {
+      this.activity.signInRefused('missing_credentials');
+      throw new HttpFailure(401, '缺少账号或密码');
+    }
     const row = isValidDisplayId(displayId) ? await this.findByDisplayId(displayId) : undefined;
-    if (row && this.verified.has(row.password_hash, password)) return row;
+    if (row) {
+      const known = this.verified.has(row.password_hash, password);
+      this.activity.cacheLookup('verified_pairs', known);
+      if (known) return row;
+    }
 
     const { byDisplayId, byAddress } = this.throttles;
     const idKey = row ? row.display_id : null;
     const blocked = Math.max(idKey ? byDisplayId.blockedForSeconds(idKey) : 0, byAddress.blockedForSeconds(address));
-    if (blocked > 0) throw new HttpFailure(429, TOO_MANY_ATTEMPTS_MESSAGE, { 'retry-after': String(blocked) });
+    if (blocked > 0) {
+      this.activity.signInRefused('throttled');
+      throw new HttpFailure(429, TOO_MANY_ATTEMPTS_MESSAGE, { 'retry-after': String(blocked) });
+    }
 
     const valid =
       row !== undefined && isValidPassword(password) && (await this.hasher.verify(password, row.password_hash));
     if (!valid || !row) {
       if (idKey) byDisplayId.recordFailure(idKey);
       byAddress.recordFailure(address);
+      this.activity.signInRefused(row ? 'wrong_password' : 'unknown_account');
       throw new HttpFailure(401, BAD_CREDENTIALS_MESSAGE);
     }
     this.verified.remember(row.password_hash, password);

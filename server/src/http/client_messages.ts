@@ -9,9 +9,11 @@ const STATUS_MESSAGES: Record<number, string> = {
   413: '请求体过大，不能超过64KB',
   415: '不支持的内容类型，请使用JSON',
   429: '请求过于频繁，请稍后再试',
+  503: '服务暂时不可用，请稍后再试',
 };
 
 export const NOT_FOUND_MESSAGE = STATUS_MESSAGES[404] ?? '';
+export const SERVICE_UNAVAILABLE_MESSAGE = STATUS_MESSAGES[503] ?? '';
 export const INTERNAL_ERROR_MESSAGE = '服务器内部错误';
 export const INVALID_PARAMETERS_MESSAGE = '请求参数无效';
 export const INVALID_JSON_MESSAGE = '请求体不是有效的JSON';

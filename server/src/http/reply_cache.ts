@@ -1,5 +1,11 @@
 import type { FastifyReply } from 'fastify';
 
+export interface ReplyCacheOptions {
+  now?: () => number;
+  /** Told of every lookup, whether the cache answered it. */
+  onLookup?: (hit: boolean) => void;
+}
+
 interface Entry {
   text: string;
   expiresAt: number;
@@ -18,18 +24,29 @@ export class ReplyCache {
   private readonly pending = new Map<string, Promise<string>>();
   private totalLength = 0;
 
+  private readonly now: () => number;
+  private readonly onLookup: (hit: boolean) => void;
+
   constructor(
     private readonly capacity: number,
     private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    options: ReplyCacheOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.onLookup = options.onLookup ?? (() => {});
+  }
 
   /** The cached text of `key`, else what `compute` gives, kept for the next request. */
   async getOrSet(key: string, compute: () => string | Promise<string>): Promise<string> {
-    if (this.ttlMs <= 0) return compute();
+    if (this.ttlMs <= 0) {
+      this.onLookup(false);
+      return compute();
+    }
     const cached = this.get(key);
+    const running = cached === undefined ? this.pending.get(key) : undefined;
+    // Joining a computation under way spares one as much as a kept text does.
+    this.onLookup(cached !== undefined || running !== undefined);
     if (cached !== undefined) return cached;
-    const running = this.pending.get(key);
     if (running) return running;
     // Registered before anything is awaited, so the next miss of this key finds it.
     const computation = this.computeAndKeep(key, compute);

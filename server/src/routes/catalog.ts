@@ -17,9 +17,11 @@ const DEFAULT_PAGE_SIZE = 20;
 // In characters of reply text: a few megabytes at most.
 const CACHED_PAGE_CHARS = 4_000_000;
 
-export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog, config }) => {
+export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog, config, activity }) => {
   // Pages are shared by every phone; a short lifetime bounds how stale an import can look.
-  const pages = new ReplyCache(CACHED_PAGE_CHARS, config.catalogCacheTtlMs);
+  const pages = new ReplyCache(CACHED_PAGE_CHARS, config.catalogCacheTtlMs, {
+    onLookup: (hit) => activity.cacheLookup('catalog', hit),
+  });
 
   app.get(
     '/getJDGiftList',

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Accounts } from '../domain/accounts.js';
+import type { Activity } from '../domain/activity.js';
 import type { Catalog } from '../domain/catalog.js';
 import type { GiftLists } from '../domain/gift_lists.js';
 import type { History } from '../domain/history.js';
@@ -10,6 +11,8 @@ import type { DatabaseHandle } from '../db/connect.js';
 export interface RouteContext {
   config: Config;
   database: DatabaseHandle;
+  /** Where routes and services report what they did, for the metrics. */
+  activity: Activity;
   accounts: Accounts;
   catalog: Catalog;
   giftLists: GiftLists;

@@ -32,8 +32,13 @@ function replyKey(caller: UserRow, direction: Direction, origin: string): string
   return [caller.id, direction, caller.gifts_sent, caller.gifts_received, caller.nickname ?? '', origin].join('|');
 }
 
-export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { accounts, history, config }) => {
-  const cachedReplies = new ReplyCache(CACHED_REPLY_CHARS, config.historyCacheTtlMs);
+export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { accounts, history, config, activity },
+) => {
+  const cachedReplies = new ReplyCache(CACHED_REPLY_CHARS, config.historyCacheTtlMs, {
+    onLookup: (hit) => activity.cacheLookup('history', hit),
+  });
 
   app.post(
     '/giftHistory',

@@ -11,6 +11,7 @@ import { Catalog } from './domain/catalog.js';
 import { FailureCounter } from './domain/failure_counter.js';
 import { GiftLists } from './domain/gift_lists.js';
 import { History } from './domain/history.js';
+import { PublicOrigin } from './http/public_origin.js';
 import { PasswordHasher } from './domain/passwords.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { cors } from './plugins/cors.js';
@@ -61,7 +62,7 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
   };
 }
 
-function buildServices(config: Config, database: DatabaseHandle): RouteContext {
+function buildServices(config: Config, database: DatabaseHandle, port: () => number): RouteContext {
   const { db } = database;
   const catalog = new Catalog(db);
   const accounts = new Accounts(
@@ -73,7 +74,20 @@ function buildServices(config: Config, database: DatabaseHandle): RouteContext {
       byAddress: new FailureCounter(config.rateLimits.failuresPerAddress, config.rateLimits.failureWindowMs),
     },
   );
-  return { config, database, accounts, catalog, giftLists: new GiftLists(db, catalog), history: new History(db) };
+  return {
+    config,
+    database,
+    accounts,
+    catalog,
+    giftLists: new GiftLists(db, catalog),
+    history: new History(db),
+    publicOrigin: new PublicOrigin(config, port),
+  };
+}
+
+function listeningPort(app: FastifyInstance): number | null {
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null ? address.port : null;
 }
 
 async function openOwnDatabase(config: Config): Promise<DatabaseHandle> {
@@ -106,7 +120,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(openApi);
     await app.register(webApp, { webRoot: config.webRoot });
 
-    const context = buildServices(config, database);
+    const context = buildServices(config, database, () => listeningPort(app) ?? config.port);
     await app.register(healthRoutes, context);
     await app.register(userRoutes, context);
     await app.register(catalogRoutes, context);

@@ -23,8 +23,10 @@ export interface Config {
   port: number;
   host: string;
   databaseUrl: string;
-  /** Origin used in picture URLs; null means the request's own origin. */
+  /** Origin used in picture URLs; null means the request's own origin when its host is allowed. */
   publicBaseUrl: string | null;
+  /** Host headers whose origin replies may use; null means the listening address and loopback names. */
+  allowedHosts: string[] | null;
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   logLevel: LogLevel;
@@ -82,6 +84,26 @@ function origin(env: Env, name: string): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+function list(env: Env, name: string): string[] | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+// Host header values: a name or address, an optional port; no scheme, path or spaces.
+const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/;
+
+function hosts(env: Env, name: string): string[] | null {
+  const entries = list(env, name)?.map((entry) => entry.toLowerCase()) ?? null;
+  const bad = entries?.find((entry) => !HOST_HEADER.test(entry));
+  if (bad !== undefined)
+    throw new ConfigError(`${name} must list hosts such as example.com or 10.0.0.5:8080, got "${bad}"`);
+  return entries && entries.length > 0 ? entries : null;
+}
+
 function logLevel(env: Env): LogLevel {
   const raw = text(env, 'LOG_LEVEL') ?? 'info';
   const level = LOG_LEVELS.find((candidate) => candidate === raw.toLowerCase());
@@ -106,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:data/quillmo.db',
     publicBaseUrl: origin(env, 'PUBLIC_BASE_URL'),
+    allowedHosts: hosts(env, 'ALLOWED_HOSTS'),
     tlsCertFile,
     tlsKeyFile,
     logLevel: logLevel(env),

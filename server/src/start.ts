@@ -1,14 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, type AppOptions } from './app.js';
 import { loadConfig, type Config } from './config.js';
+import { urlHost } from './http/public_origin.js';
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
-}
-
-function urlHost(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
 }
 
 /** Migrates, seeds the catalog when it is empty, and listens; settings come from the environment and `overrides`. */

@@ -16,6 +16,7 @@ describe('settings', () => {
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.databaseUrl, 'sqlite:data/quillmo.db');
     assert.equal(config.publicBaseUrl, null);
+    assert.equal(config.allowedHosts, null);
     assert.equal(config.logLevel, 'info');
     assert.equal(config.webRoot, DEFAULT_WEB_ROOT);
     assert.ok(DEFAULT_WEB_ROOT.endsWith('/app/dist'));
@@ -32,8 +33,10 @@ describe('settings', () => {
       PUBLIC_BASE_URL: 'https://q.example.com/',
       LOG_LEVEL: 'silent',
       SCRYPT_N: '32768',
+      ALLOWED_HOSTS: 'Gifts.Example.com, [::1]:8080,10.0.0.5:80',
     });
     assert.equal(config.port, 0);
+    assert.deepEqual(config.allowedHosts, ['gifts.example.com', '[::1]:8080', '10.0.0.5:80']);
     assert.equal(config.publicBaseUrl, 'https://q.example.com');
     assert.equal(config.scrypt.N, 32768);
     const bad = [
@@ -47,6 +50,8 @@ describe('settings', () => {
       { PUBLIC_BASE_URL: 'not a url' },
       { TLS_CERT_FILE: '/tmp/cert.pem' },
       { TRUST_PROXY: 'maybe' },
+      { ALLOWED_HOSTS: 'https://gifts.example.com' },
+      { ALLOWED_HOSTS: 'gifts.example.com/app' },
     ];
     for (const env of bad) assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
   });
@@ -138,9 +143,10 @@ describe('bounded state', () => {
     assert.equal(counter.blockedForSeconds('z'), 1);
   });
 
-  it('expires cached replies and bounds their total length', async () => {
+  it('expires cached replies and bounds the bytes of their keys and texts', async () => {
     let now = 0;
-    const cache = new ReplyCache(6, 100, () => now);
+    // Room for two entries of a one-letter key and a short text, not for three.
+    const cache = new ReplyCache(300, 100, () => now);
     const computed: string[] = [];
     const get = (key: string, text: string) =>
       cache.getOrSet(key, () => {
@@ -149,15 +155,21 @@ describe('bounded state', () => {
       });
     await get('a', 'aa');
     await get('b', 'bb');
-    await get('c', 'ccc');
-    assert.equal(await get('b', 'new'), 'bb');
-    assert.equal(await get('c', 'new'), 'ccc');
+    assert.equal(await get('a', 'new'), 'aa');
+    await get('c', 'cc');
     assert.equal(await get('a', 'AA'), 'AA'); // the oldest went to make room for 'c'
-    assert.equal(await get('huge', 'x'.repeat(7)), 'x'.repeat(7));
-    assert.equal(await get('huge', 'again'), 'again'); // longer than the whole cache: never kept
-    assert.deepEqual(computed, ['a', 'b', 'c', 'a', 'huge', 'huge']);
+    // A long key weighs like a long text: it never fits, and is never kept.
+    assert.equal(await get('k'.repeat(200), 'x'), 'x');
+    assert.equal(await get('k'.repeat(200), 'again'), 'again');
+    assert.deepEqual(computed, ['a', 'b', 'c', 'a', 'k'.repeat(200), 'k'.repeat(200)]);
+    const full = cache.bytes;
+    assert.ok(full > 0 && full <= 300);
+
+    // Once expired, entries are dropped as soon as anything is set, not when they are asked for.
     now = 100;
-    assert.equal(await get('c', 'CCC'), 'CCC');
+    await get('d', 'd');
+    assert.ok(cache.bytes < full / 1.5, `${cache.bytes} of ${full}`);
+    assert.equal(await get('c', 'CC'), 'CC');
   });
 
   it('shares one computation among concurrent misses and keeps no failure', async () => {

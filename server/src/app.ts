@@ -45,6 +45,12 @@ function httpsFactory(certFile: string, keyFile: string): FastifyServerOptions['
   return (handler) => https.createServer(tls, handler);
 }
 
+// Fastify believes no hop of a bare count; as a function, the count trusts the nearest hops.
+function trustProxy(trusted: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trusted !== 'number') return trusted;
+  return (_address: string, hop: number) => hop < trusted;
+}
+
 function serverOptions(config: Config, options: AppOptions): FastifyServerOptions {
   return {
     logger: {
@@ -53,7 +59,7 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
       stream: options.logStream ?? process.stderr,
     },
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxy(config.trustProxy),
     // Types are checked, never coerced: "12" is not a price.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     ...(config.tlsCertFile && config.tlsKeyFile

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,7 +32,8 @@ export interface Config {
   tlsKeyFile: string | null;
   logLevel: LogLevel;
   webRoot: string;
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-For is believed: none, the nearest hops, or these addresses and ranges. */
+  trustProxy: false | number | string[];
   scrypt: ScryptSettings;
   rateLimits: RateLimitSettings;
   verifiedPairCacheSize: number;
@@ -59,14 +61,6 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(raw);
   if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
-}
-
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name);
-  if (raw === null) return false;
-  if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
-  if (['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
-  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
 
 function origin(env: Env, name: string): string | null {
@@ -104,6 +98,34 @@ function hosts(env: Env, name: string): string[] | null {
   return entries && entries.length > 0 ? entries : null;
 }
 
+// The names Fastify's trustProxy knows for the loopback, link-local and private ranges.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// The client is the nearest address that is not a trusted proxy, so believing every sender
+// would let any client name its own address.
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === null || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 100);
+  const entries = list(env, 'TRUST_PROXY') ?? [];
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a hop count or the proxies' addresses and CIDR ranges, such as 10.0.0.0/8,::1, got "${bad}"`,
+    );
+  }
+  return entries;
+}
+
 function logLevel(env: Env): LogLevel {
   const raw = text(env, 'LOG_LEVEL') ?? 'info';
   const level = LOG_LEVELS.find((candidate) => candidate === raw.toLowerCase());
@@ -133,7 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     tlsKeyFile,
     logLevel: logLevel(env),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? DEFAULT_WEB_ROOT),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustedProxies(env),
     scrypt: scryptSettings(env),
     rateLimits: {
       registrationsPerMinute: integer(env, 'REGISTRATIONS_PER_MINUTE', 60, 1, 1_000_000),

@@ -95,3 +95,68 @@ for (const target of databaseTargets()) {
     });
   });
 }
+
+describe('client address behind proxies', () => {
+  const [sqlite] = databaseTargets();
+  assert.ok(sqlite);
+
+  /** Statuses of registrations sent from `socket` with these X-Forwarded-For values. */
+  async function registrations(app: TestApp['app'], socket: string, forwarded: string[]): Promise<number[]> {
+    const statuses: number[] = [];
+    for (const value of forwarded) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/users',
+        remoteAddress: socket,
+        headers: { 'x-forwarded-for': value },
+        payload: { type: 'register', displayId: freshDisplayId(), password: 'p' },
+      });
+      statuses.push(response.statusCode);
+    }
+    return statuses;
+  }
+
+  const limits = {
+    registrationsPerMinute: 3,
+    nicknameChecksPerMinute: 3,
+    failuresPerDisplayId: 10,
+    failuresPerAddress: 100,
+    failureWindowMs: 60_000,
+  };
+
+  it('believes X-Forwarded-For only from the listed proxies, and only up to the nearest other address', async () => {
+    const t = await createTestApp(sqlite, { trustProxy: ['10.0.0.1', '172.16.0.0/12'], rateLimits: limits });
+    try {
+      // A client that is no proxy names other addresses in vain: all count against its own.
+      assert.deepEqual(
+        await registrations(t.app, '192.0.2.50', ['1.1.1.1', '1.1.1.2', '1.1.1.3', '1.1.1.4']),
+        [200, 200, 200, 429],
+      );
+      // Through the proxies, the client is the nearest address that is not one of them; what the
+      // client itself put further left is ignored.
+      const chain = (client: string, forged: string) => `${forged}, ${client}, 172.16.5.5`;
+      assert.deepEqual(
+        await registrations(t.app, '10.0.0.1', [
+          chain('192.0.2.60', '9.9.9.1'),
+          chain('192.0.2.60', '9.9.9.2'),
+          chain('192.0.2.60', '9.9.9.3'),
+          chain('192.0.2.60', '9.9.9.4'),
+          chain('192.0.2.61', '192.0.2.60'),
+        ]),
+        [200, 200, 200, 429, 200],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('trusts the given number of nearest hops', async () => {
+    const t = await createTestApp(sqlite, { trustProxy: 1, rateLimits: limits });
+    try {
+      const forged = ['9.9.9.1, 192.0.2.70', '9.9.9.2, 192.0.2.70', '192.0.2.70', '9.9.9.3, 192.0.2.70'];
+      assert.deepEqual(await registrations(t.app, '10.0.0.1', forged), [200, 200, 200, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -37,6 +37,17 @@ describe('settings', () => {
     });
     assert.equal(config.port, 0);
     assert.deepEqual(config.allowedHosts, ['gifts.example.com', '[::1]:8080', '10.0.0.5:80']);
+    assert.equal(config.trustProxy, false);
+    const proxies = (value: string) => loadConfig({ TRUST_PROXY: value }).trustProxy;
+    assert.equal(proxies('0'), false);
+    assert.equal(proxies('2'), 2);
+    assert.deepEqual(proxies('10.0.0.1, 172.16.0.0/12,::1,fd00::/8,loopback'), [
+      '10.0.0.1',
+      '172.16.0.0/12',
+      '::1',
+      'fd00::/8',
+      'loopback',
+    ]);
     assert.equal(config.publicBaseUrl, 'https://q.example.com');
     assert.equal(config.scrypt.N, 32768);
     const bad = [
@@ -50,6 +61,10 @@ describe('settings', () => {
       { PUBLIC_BASE_URL: 'not a url' },
       { TLS_CERT_FILE: '/tmp/cert.pem' },
       { TRUST_PROXY: 'maybe' },
+      { TRUST_PROXY: 'true' },
+      { TRUST_PROXY: '10.0.0.0/33' },
+      { TRUST_PROXY: '10.0.0.1/8/8' },
+      { TRUST_PROXY: 'proxy.example.com' },
       { ALLOWED_HOSTS: 'https://gifts.example.com' },
       { ALLOWED_HOSTS: 'gifts.example.com/app' },
     ];

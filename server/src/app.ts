@@ -8,11 +8,11 @@ import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { Accounts } from './domain/accounts.js';
 import { Catalog } from './domain/catalog.js';
-import { FailureCounter } from './domain/failure_counter.js';
 import { GiftLists } from './domain/gift_lists.js';
 import { History } from './domain/history.js';
 import { PublicOrigin } from './http/public_origin.js';
 import { PasswordHasher } from './domain/passwords.js';
+import { SignInThrottle } from './domain/sign_in_throttle.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { cors } from './plugins/cors.js';
 import { errorReplies } from './plugins/error_replies.js';
@@ -68,17 +68,19 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
   };
 }
 
-function buildServices(config: Config, database: DatabaseHandle, port: () => number): RouteContext {
+function buildServices(
+  config: Config,
+  database: DatabaseHandle,
+  throttle: SignInThrottle,
+  port: () => number,
+): RouteContext {
   const { db } = database;
   const catalog = new Catalog(db);
   const accounts = new Accounts(
     db,
     new PasswordHasher(config.scrypt),
     new VerifiedPairCache(config.verifiedPairCacheSize),
-    {
-      byDisplayId: new FailureCounter(config.rateLimits.failuresPerDisplayId, config.rateLimits.failureWindowMs),
-      byAddress: new FailureCounter(config.rateLimits.failuresPerAddress, config.rateLimits.failureWindowMs),
-    },
+    throttle,
   );
   return {
     config,
@@ -94,6 +96,16 @@ function buildServices(config: Config, database: DatabaseHandle, port: () => num
 function listeningPort(app: FastifyInstance): number | null {
   const address = app.server.address();
   return typeof address === 'object' && address !== null ? address.port : null;
+}
+
+const COUNTER_SWEEP_INTERVAL_MS = 10 * 60_000;
+
+// Ended windows decide nothing; deleting them keeps the table to the counts of the last windows.
+function sweepExpiredCounters(app: FastifyInstance, throttle: SignInThrottle): void {
+  const sweep = () =>
+    throttle.deleteExpired().catch((error: unknown) => app.log.warn({ err: error }, 'sign-in counter sweep failed'));
+  const timer = setInterval(sweep, COUNTER_SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 async function openOwnDatabase(config: Config): Promise<DatabaseHandle> {
@@ -126,7 +138,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(openApi);
     await app.register(webApp, { webRoot: config.webRoot });
 
-    const context = buildServices(config, database, () => listeningPort(app) ?? config.port);
+    const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn);
+    sweepExpiredCounters(app, throttle);
+    const context = buildServices(config, database, throttle, () => listeningPort(app) ?? config.port);
     await app.register(healthRoutes, context);
     await app.register(userRoutes, context);
     await app.register(catalogRoutes, context);

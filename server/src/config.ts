@@ -12,12 +12,23 @@ export interface ScryptSettings {
   p: number;
 }
 
+/** At most `limit` failed sign-ins in a window of `windowMs`. */
+export interface FailureBudget {
+  limit: number;
+  windowMs: number;
+}
+
+/** The sign-in failures allowed for each scope a sign-in counts against. */
+export interface SignInLimits {
+  perDisplayIdAndAddress: FailureBudget;
+  perDisplayId: FailureBudget;
+  perAddress: FailureBudget;
+}
+
 export interface RateLimitSettings {
   registrationsPerMinute: number;
   nicknameChecksPerMinute: number;
-  failuresPerDisplayId: number;
-  failuresPerAddress: number;
-  failureWindowMs: number;
+  signIn: SignInLimits;
 }
 
 export interface Config {
@@ -76,6 +87,21 @@ function origin(env: Env, name: string): string | null {
     throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+const DURATION_UNITS_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+const MAX_WINDOW_MS = 7 * 86_400_000;
+
+// COUNT/DURATION, the duration in seconds or with a unit: 10/15m, 100/24h, 5/30s.
+function failureBudget(env: Env, name: string, fallback: string): FailureBudget {
+  const raw = text(env, name) ?? fallback;
+  const match = /^(\d{1,7})\s*\/\s*(\d{1,7})\s*([smhd]?)$/.exec(raw);
+  const limit = Number(match?.[1]);
+  const windowMs = Number(match?.[2]) * (DURATION_UNITS_MS[match?.[3] || 's'] ?? 0);
+  if (!match || limit < 1 || windowMs < 1000 || windowMs > MAX_WINDOW_MS) {
+    throw new ConfigError(`${name} must be failures per window such as 10/15m (window 1s to 7d), got "${raw}"`);
+  }
+  return { limit, windowMs };
 }
 
 function list(env: Env, name: string): string[] | null {
@@ -160,9 +186,11 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: {
       registrationsPerMinute: integer(env, 'REGISTRATIONS_PER_MINUTE', 60, 1, 1_000_000),
       nicknameChecksPerMinute: integer(env, 'NICKNAME_CHECKS_PER_MINUTE', 120, 1, 1_000_000),
-      failuresPerDisplayId: integer(env, 'LOGIN_FAILURES_PER_DISPLAY_ID', 10, 1, 1_000_000),
-      failuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
-      failureWindowMs: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600) * 1000,
+      signIn: {
+        perDisplayIdAndAddress: failureBudget(env, 'LOGIN_FAILURES_PER_DISPLAY_ID_AND_ADDRESS', '10/15m'),
+        perDisplayId: failureBudget(env, 'LOGIN_FAILURES_PER_DISPLAY_ID', '100/24h'),
+        perAddress: failureBudget(env, 'LOGIN_FAILURES_PER_ADDRESS', '100/15m'),
+      },
     },
     verifiedPairCacheSize: integer(env, 'VERIFIED_PAIR_CACHE_SIZE', 50_000, 1, 10_000_000),
     catalogCacheTtlMs: integer(env, 'CATALOG_CACHE_TTL_MS', 2000, 0, 3_600_000),

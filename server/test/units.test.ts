@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ConfigError, DEFAULT_WEB_ROOT, loadConfig } from '../src/config.js';
 import { parseDatabaseUrl } from '../src/db/database_url.js';
-import { FailureCounter } from '../src/domain/failure_counter.js';
+import { addressKey } from '../src/domain/address_key.js';
 import { newSortableId } from '../src/domain/ids.js';
 import { ReplyCache } from '../src/http/reply_cache.js';
 import { fenToYuan, yuanToFen } from '../src/domain/money.js';
@@ -22,9 +22,11 @@ describe('settings', () => {
     assert.ok(DEFAULT_WEB_ROOT.endsWith('/app/dist'));
     assert.deepEqual(config.scrypt, { N: 16384, r: 8, p: 1 });
     assert.equal(config.rateLimits.registrationsPerMinute, 60);
-    assert.equal(config.rateLimits.failuresPerDisplayId, 10);
-    assert.equal(config.rateLimits.failuresPerAddress, 100);
-    assert.equal(config.rateLimits.failureWindowMs, 15 * 60_000);
+    assert.deepEqual(config.rateLimits.signIn, {
+      perDisplayIdAndAddress: { limit: 10, windowMs: 15 * 60_000 },
+      perDisplayId: { limit: 100, windowMs: 24 * 3600_000 },
+      perAddress: { limit: 100, windowMs: 15 * 60_000 },
+    });
   });
 
   it('reads the environment and refuses bad values', () => {
@@ -34,6 +36,14 @@ describe('settings', () => {
       LOG_LEVEL: 'silent',
       SCRYPT_N: '32768',
       ALLOWED_HOSTS: 'Gifts.Example.com, [::1]:8080,10.0.0.5:80',
+      LOGIN_FAILURES_PER_DISPLAY_ID_AND_ADDRESS: '5/30s',
+      LOGIN_FAILURES_PER_DISPLAY_ID: '50 / 2d',
+      LOGIN_FAILURES_PER_ADDRESS: '20/900',
+    });
+    assert.deepEqual(config.rateLimits.signIn, {
+      perDisplayIdAndAddress: { limit: 5, windowMs: 30_000 },
+      perDisplayId: { limit: 50, windowMs: 2 * 86_400_000 },
+      perAddress: { limit: 20, windowMs: 900_000 },
     });
     assert.equal(config.port, 0);
     assert.deepEqual(config.allowedHosts, ['gifts.example.com', '[::1]:8080', '10.0.0.5:80']);
@@ -66,6 +76,10 @@ describe('settings', () => {
       { TRUST_PROXY: '10.0.0.1/8/8' },
       { TRUST_PROXY: 'proxy.example.com' },
       { ALLOWED_HOSTS: 'https://gifts.example.com' },
+      { LOGIN_FAILURES_PER_DISPLAY_ID: '10' },
+      { LOGIN_FAILURES_PER_ADDRESS: '0/15m' },
+      { LOGIN_FAILURES_PER_ADDRESS: '10/8d' },
+      { LOGIN_FAILURES_PER_ADDRESS: '10/15w' },
       { ALLOWED_HOSTS: 'gifts.example.com/app' },
     ];
     for (const env of bad) assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
@@ -142,20 +156,20 @@ describe('passwords', () => {
 });
 
 describe('bounded state', () => {
-  it('counts failures in a window per key', () => {
-    let now = 0;
-    const counter = new FailureCounter(3, 1000, 2, () => now);
-    for (let i = 0; i < 3; i += 1) counter.recordFailure('a');
-    assert.equal(counter.blockedForSeconds('a'), 1);
-    assert.equal(counter.blockedForSeconds('b'), 0);
-    now = 1000;
-    assert.equal(counter.blockedForSeconds('a'), 0);
-    for (let i = 0; i < 3; i += 1) counter.recordFailure('a');
-    counter.reset('a');
-    assert.equal(counter.blockedForSeconds('a'), 0);
-    for (const key of ['x', 'y', 'z']) for (let i = 0; i < 3; i += 1) counter.recordFailure(key);
-    assert.equal(counter.blockedForSeconds('x'), 0); // evicted to stay within two keys
-    assert.equal(counter.blockedForSeconds('z'), 1);
+  it('counts an IPv6 client by its /64 and an IPv4-mapped one by its IPv4 address', () => {
+    const cases: Array<[string, string]> = [
+      ['192.0.2.7', '192.0.2.7'],
+      ['::ffff:192.0.2.7', '192.0.2.7'],
+      ['::ffff:c000:207', '192.0.2.7'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:ffff::1%eth0', '2001:db8:1:2::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['64:ff9b::192.0.2.7', '64:ff9b:0:0::/64'],
+      ['not an address', '?not an address'],
+    ];
+    for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
+    assert.ok(addressKey('x'.repeat(10_000)).length < 100);
   });
 
   it('expires cached replies and bounds the bytes of their keys and texts', async () => {

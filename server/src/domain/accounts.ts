@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/connect.js';
+import { PreparedQuery } from '../db/prepared_query.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import type { UserRecord } from '../schemas/user.js';
 import { HttpFailure, Refusal, RefusalCode } from './errors.js';
@@ -68,22 +69,27 @@ export function toUserRecord(row: UserRow): UserRecord {
 export class Accounts {
   /** Password checks running now, by pair and address, so that a client's parallel requests share one. */
   private readonly checks = new Map<string, Promise<UserRow>>();
+  // Every authenticated request runs this lookup, so it is compiled once.
+  private readonly signInLookup;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly hasher: PasswordHasher,
     private readonly verified: VerifiedPairCache,
     private readonly throttle: SignInThrottle,
-  ) {}
+  ) {
+    this.signInLookup = new PreparedQuery(db, (parameter) =>
+      db
+        .selectFrom('users')
+        .selectAll('users')
+        .select(throttle.spentUntil(parameter).as('spent_until'))
+        .where('users.display_id', '=', parameter<string>('displayId')),
+    );
+  }
 
   /** The account of a display id, and whether a counter of the attempt is spent, in one query. */
   private async findForSignIn(displayId: string, attempt: SignInAttempt) {
-    const found = await this.db
-      .selectFrom('users')
-      .selectAll('users')
-      .select(this.throttle.spentUntil(attempt).as('spent_until'))
-      .where('users.display_id', '=', displayId)
-      .executeTakeFirst();
+    const [found] = await this.signInLookup.execute({ displayId, ...this.throttle.spentParameters(attempt) });
     if (!found) return undefined;
     const { spent_until: spentUntil, ...row } = found;
     return { row, spentUntil: spentUntil == null ? null : Number(spentUntil) };

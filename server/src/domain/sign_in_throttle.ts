@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { FailureBudget, SignInLimits } from '../config.js';
 import type { DialectName } from '../db/connect.js';
+import { PreparedQuery, type Parameter } from '../db/prepared_query.js';
 import type { Database } from '../db/schema.js';
 import { addressKey } from './address_key.js';
 
@@ -39,12 +40,16 @@ const MAX_BATCHES_PER_SWEEP = 100;
  * neither pass a spent counter together nor deadlock. A check that succeeds gives its slot back.
  */
 export class SignInThrottle {
+  private readonly spentQuery;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: DialectName,
     private readonly limits: SignInLimits,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.spentQuery = new PreparedQuery(db, (parameter) => db.selectNoFrom(this.spentUntil(parameter).as('until')));
+  }
 
   attempt(displayId: string | null, address: string): SignInAttempt {
     const client = addressKey(address);
@@ -65,27 +70,41 @@ export class SignInThrottle {
     return Math.max(1, Math.ceil((until - this.now()) / 1000));
   }
 
-  /** A scalar subquery, for use in another query: the end of the latest spent counter, or null. */
-  spentUntil(attempt: SignInAttempt) {
+  /**
+   * A scalar subquery over the three counters of a display id's attempt, for use in another
+   * prepared query: the end of the latest spent counter's window, or null.
+   */
+  spentUntil(parameter: Parameter) {
     return this.db
       .selectFrom('sign_in_failures')
-      .select((inner) => inner.fn.max('sign_in_failures.reset_at').as('until'))
-      .where('sign_in_failures.reset_at', '>', this.now())
-      .where((inner) =>
-        inner.or(
-          attempt.counters.map((counter) =>
-            inner.and([
-              inner('sign_in_failures.key', '=', counter.key),
-              inner('sign_in_failures.failures', '>=', counter.limit),
+      .select((eb) => eb.fn.max('sign_in_failures.reset_at').as('until'))
+      .where('sign_in_failures.reset_at', '>', parameter<number>('now'))
+      .where((eb) =>
+        eb.or(
+          [0, 1, 2].map((index) =>
+            eb.and([
+              eb('sign_in_failures.key', '=', parameter<string>(`key${index}`)),
+              eb('sign_in_failures.failures', '>=', parameter<number>(`limit${index}`)),
             ]),
           ),
         ),
       );
   }
 
-  /** Seconds to wait when a counter of the attempt is spent, else null. */
+  /** The values of `spentUntil`'s parameters for an attempt of a display id. */
+  spentParameters(attempt: SignInAttempt): Record<string, unknown> {
+    if (attempt.counters.length !== 3) throw new Error('only an attempt of a display id has three counters');
+    const values: Record<string, unknown> = { now: this.now() };
+    attempt.counters.forEach((counter, index) => {
+      values[`key${index}`] = counter.key;
+      values[`limit${index}`] = counter.limit;
+    });
+    return values;
+  }
+
+  /** Seconds to wait when a counter of a display id's attempt is spent, else null. */
   async spent(attempt: SignInAttempt): Promise<number | null> {
-    const row = await this.db.selectNoFrom(this.spentUntil(attempt).as('until')).executeTakeFirst();
+    const [row] = await this.spentQuery.execute(this.spentParameters(attempt));
     return row?.until == null ? null : this.waitSeconds(Number(row.until));
   }
 

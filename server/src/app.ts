@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import https from 'node:https';
 import type { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -10,12 +8,13 @@ import { Accounts } from './domain/accounts.js';
 import { Catalog } from './domain/catalog.js';
 import { GiftLists } from './domain/gift_lists.js';
 import { History } from './domain/history.js';
+import { answerClientError, nodeServerFactory } from './http/node_server.js';
 import { PublicOrigin } from './http/public_origin.js';
 import { PasswordHasher } from './domain/passwords.js';
 import { SignInThrottle } from './domain/sign_in_throttle.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { cors } from './plugins/cors.js';
-import { errorReplies } from './plugins/error_replies.js';
+import { answerFrameworkError, errorReplies } from './plugins/error_replies.js';
 import { nulGuard } from './plugins/nul_guard.js';
 import { openApi } from './plugins/openapi.js';
 import { webApp } from './plugins/web_app.js';
@@ -40,11 +39,6 @@ const BODY_LIMIT = 64 * 1024;
 // Bodies are never logged, but should one ever be, its credentials stay out.
 const REDACTED_PATHS = ['password', '*.password', '*.*.password', '*.*.*.password', 'req.headers.authorization'];
 
-function httpsFactory(certFile: string, keyFile: string): FastifyServerOptions['serverFactory'] {
-  const tls = { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile) };
-  return (handler) => https.createServer(tls, handler);
-}
-
 // Fastify believes no hop of a bare count; as a function, the count trusts the nearest hops.
 function trustProxy(trusted: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
   if (typeof trusted !== 'number') return trusted;
@@ -59,12 +53,12 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
       stream: options.logStream ?? process.stderr,
     },
     bodyLimit: BODY_LIMIT,
+    serverFactory: nodeServerFactory(config),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     trustProxy: trustProxy(config.trustProxy),
     // Types are checked, never coerced: "12" is not a price.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    ...(config.tlsCertFile && config.tlsKeyFile
-      ? { serverFactory: httpsFactory(config.tlsCertFile, config.tlsKeyFile) }
-      : {}),
   };
 }
 

@@ -31,6 +31,15 @@ export interface RateLimitSettings {
   signIn: SignInLimits;
 }
 
+export interface TimeoutSettings {
+  /** Longest time to receive a whole request, body included; also how long a socket may stay idle. */
+  requestMs: number;
+  /** Longest time to receive a request's headers. */
+  headersMs: number;
+  /** How long an idle keep-alive connection is kept open. */
+  keepAliveMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -42,6 +51,9 @@ export interface Config {
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   logLevel: LogLevel;
+  timeouts: TimeoutSettings;
+  /** Open connections beyond this are closed as they arrive. */
+  maxConnections: number;
   webRoot: string;
   /** Proxies whose X-Forwarded-For is believed: none, the nearest hops, or these addresses and ranges. */
   trustProxy: false | number | string[];
@@ -165,6 +177,13 @@ function scryptSettings(env: Env): ScryptSettings {
   return { N, r: integer(env, 'SCRYPT_R', 8, 1, 32), p: integer(env, 'SCRYPT_P', 1, 1, 16) };
 }
 
+function timeouts(env: Env): TimeoutSettings {
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000);
+  const headersMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000);
+  if (headersMs > requestMs) throw new ConfigError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return { requestMs, headersMs, keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000) };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const tlsCertFile = text(env, 'TLS_CERT_FILE');
   const tlsKeyFile = text(env, 'TLS_KEY_FILE');
@@ -180,6 +199,8 @@ export function loadConfig(env: Env = process.env): Config {
     tlsCertFile,
     tlsKeyFile,
     logLevel: logLevel(env),
+    timeouts: timeouts(env),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? DEFAULT_WEB_ROOT),
     trustProxy: trustedProxies(env),
     scrypt: scryptSettings(env),

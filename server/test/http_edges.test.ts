@@ -221,6 +221,11 @@ describe('failures and logs', () => {
         const response = await t.app.inject({ method: 'GET', url, headers });
         assertEnvelope(response.statusCode, response.json(), 404);
       }
+      // Overlong UTF-8 for "..": no valid path, refused by the router in the envelope too.
+      for (const url of ['/assets/%c0%ae%c0%ae/%c0%ae%c0%ae/etc/passwd', '/%c0%ae%c0%ae/x', '/images/gifts/%ff.svg']) {
+        const response = await t.app.inject({ method: 'GET', url, headers: html });
+        assertEnvelope(response.statusCode, response.json(), 400);
+      }
       assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
     } finally {
       await t.close();

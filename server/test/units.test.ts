@@ -22,6 +22,8 @@ describe('settings', () => {
     assert.ok(DEFAULT_WEB_ROOT.endsWith('/app/dist'));
     assert.deepEqual(config.scrypt, { N: 16384, r: 8, p: 1 });
     assert.equal(config.rateLimits.registrationsPerMinute, 60);
+    assert.deepEqual(config.timeouts, { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5000 });
+    assert.equal(config.maxConnections, 10_000);
     assert.deepEqual(config.rateLimits.signIn, {
       perDisplayIdAndAddress: { limit: 10, windowMs: 15 * 60_000 },
       perDisplayId: { limit: 100, windowMs: 24 * 3600_000 },
@@ -77,6 +79,9 @@ describe('settings', () => {
       { TRUST_PROXY: 'proxy.example.com' },
       { ALLOWED_HOSTS: 'https://gifts.example.com' },
       { LOGIN_FAILURES_PER_DISPLAY_ID: '10' },
+      { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' },
+      { KEEP_ALIVE_TIMEOUT_MS: '0' },
+      { MAX_CONNECTIONS: '0' },
       { LOGIN_FAILURES_PER_ADDRESS: '0/15m' },
       { LOGIN_FAILURES_PER_ADDRESS: '10/8d' },
       { LOGIN_FAILURES_PER_ADDRESS: '10/15w' },

@@ -17,6 +17,7 @@ import { cors } from './plugins/cors.js';
 import { answerFrameworkError, errorReplies } from './plugins/error_replies.js';
 import { nulGuard } from './plugins/nul_guard.js';
 import { openApi } from './plugins/openapi.js';
+import { securityHeaders, securityHeaderSetter, type SecurityHeaderOptions } from './plugins/security_headers.js';
 import { webApp } from './plugins/web_app.js';
 import { seedCatalog } from './seed.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -46,6 +47,7 @@ function trustProxy(trusted: Config['trustProxy']): FastifyServerOptions['trustP
 }
 
 function serverOptions(config: Config, options: AppOptions): FastifyServerOptions {
+  const setSecurityHeaders = securityHeaderSetter(securityHeaderOptions(config));
   return {
     logger: {
       level: config.logLevel,
@@ -55,7 +57,10 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
     bodyLimit: BODY_LIMIT,
     serverFactory: nodeServerFactory(config),
     clientErrorHandler: answerClientError,
-    frameworkErrors: answerFrameworkError,
+    frameworkErrors: (error, request, reply) => {
+      setSecurityHeaders(reply);
+      answerFrameworkError(error, request, reply);
+    },
     trustProxy: trustProxy(config.trustProxy),
     // Types are checked, never coerced: "12" is not a price.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -90,6 +95,19 @@ function buildServices(
 function listeningPort(app: FastifyInstance): number | null {
   const address = app.server.address();
   return typeof address === 'object' && address !== null ? address.port : null;
+}
+
+function securityHeaderOptions(config: Config): SecurityHeaderOptions {
+  // Pictures the server draws carry PUBLIC_BASE_URL's origin, or the API's the web build calls.
+  const ownOrigins = [config.publicBaseUrl, config.webApiOrigin].flatMap((value) =>
+    value === null ? [] : [new URL(value).origin],
+  );
+  return {
+    tls: config.tlsCertFile !== null,
+    connectOrigins: [...new Set(ownOrigins)],
+    imageOrigins: [...new Set([...ownOrigins, ...config.imageOrigins])],
+    crossOriginResources: config.corsOrigins.length > 0,
+  };
 }
 
 const COUNTER_SWEEP_INTERVAL_MS = 10 * 60_000;
@@ -127,7 +145,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(rateLimit, { global: false });
 
     await app.register(errorReplies);
-    await app.register(cors);
+    await app.register(securityHeaders, securityHeaderOptions(config));
+    await app.register(cors, { origins: config.corsOrigins });
     await app.register(nulGuard);
     await app.register(openApi);
     await app.register(webApp, { webRoot: config.webRoot });

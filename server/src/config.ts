@@ -48,6 +48,12 @@ export interface Config {
   publicBaseUrl: string | null;
   /** Host headers whose origin replies may use; null means the listening address and loopback names. */
   allowedHosts: string[] | null;
+  /** Origins whose web pages may call the API; none means CORS is off. */
+  corsOrigins: string[];
+  /** The API origin the web build was bundled with, when set. */
+  webApiOrigin: string | null;
+  /** Origins besides this server's whose pictures the web build may show. */
+  imageOrigins: string[];
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   logLevel: LogLevel;
@@ -86,9 +92,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function origin(env: Env, name: string): string | null {
-  const raw = text(env, name);
-  if (raw === null) return null;
+function origins(env: Env, name: string): string[] {
+  const entries = list(env, name) ?? [];
+  return entries.map((entry) => {
+    const url = originUrl(name, entry);
+    if (url.href.replace(/\/$/, '') !== url.origin) {
+      throw new ConfigError(`${name} must list origins (scheme, host and port only), got "${entry}"`);
+    }
+    return url.origin;
+  });
+}
+
+function originUrl(name: string, raw: string): URL {
   let url: URL;
   try {
     url = new URL(raw);
@@ -98,6 +113,18 @@ function origin(env: Env, name: string): string | null {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ConfigError(`${name} must be an http(s) URL, got "${raw}"`);
   }
+  return url;
+}
+
+function originOf(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  return raw === null ? null : originUrl(name, raw).origin;
+}
+
+function origin(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  originUrl(name, raw);
   return raw.replace(/\/+$/, '');
 }
 
@@ -196,6 +223,10 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:data/quillmo.db',
     publicBaseUrl: origin(env, 'PUBLIC_BASE_URL'),
     allowedHosts: hosts(env, 'ALLOWED_HOSTS'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    // The same setting the web build is bundled with, so the page may call the API it was built for.
+    webApiOrigin: originOf(env, 'EXPO_PUBLIC_API_BASE_URL'),
+    imageOrigins: origins(env, 'IMAGE_ORIGINS'),
     tlsCertFile,
     tlsKeyFile,
     logLevel: logLevel(env),

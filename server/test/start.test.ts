@@ -160,16 +160,17 @@ describe('server process', () => {
     const server = await startServer({ ...quiet, databaseUrl: 'sqlite::memory:', tlsCertFile: cert, tlsKeyFile: key });
     try {
       assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/);
-      const body = await new Promise<string>((resolve, reject) => {
+      const { body, hsts } = await new Promise<{ body: string; hsts: unknown }>((resolve, reject) => {
         https
           .get(`${server.url}/health`, { ca: fs.readFileSync(cert) }, (response) => {
             let text = '';
             response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-            response.on('end', () => resolve(text));
+            response.on('end', () => resolve({ body: text, hsts: response.headers['strict-transport-security'] }));
           })
           .on('error', reject);
       });
       assert.deepEqual(JSON.parse(body), { status: 'ok' });
+      assert.match(String(hsts), /^max-age=\d{7,}/);
     } finally {
       await server.close();
     }

@@ -17,6 +17,8 @@ describe('settings', () => {
     assert.equal(config.databaseUrl, 'sqlite:data/quillmo.db');
     assert.equal(config.publicBaseUrl, null);
     assert.equal(config.allowedHosts, null);
+    assert.deepEqual(config.corsOrigins, []);
+    assert.equal(config.webApiOrigin, null);
     assert.equal(config.logLevel, 'info');
     assert.equal(config.webRoot, DEFAULT_WEB_ROOT);
     assert.ok(DEFAULT_WEB_ROOT.endsWith('/app/dist'));
@@ -41,7 +43,11 @@ describe('settings', () => {
       LOGIN_FAILURES_PER_DISPLAY_ID_AND_ADDRESS: '5/30s',
       LOGIN_FAILURES_PER_DISPLAY_ID: '50 / 2d',
       LOGIN_FAILURES_PER_ADDRESS: '20/900',
+      CORS_ORIGINS: 'http://localhost:8081, https://Gifts.Example.com',
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com/v1/',
     });
+    assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'https://gifts.example.com']);
+    assert.equal(config.webApiOrigin, 'https://api.example.com');
     assert.deepEqual(config.rateLimits.signIn, {
       perDisplayIdAndAddress: { limit: 5, windowMs: 30_000 },
       perDisplayId: { limit: 50, windowMs: 2 * 86_400_000 },
@@ -79,6 +85,9 @@ describe('settings', () => {
       { TRUST_PROXY: 'proxy.example.com' },
       { ALLOWED_HOSTS: 'https://gifts.example.com' },
       { LOGIN_FAILURES_PER_DISPLAY_ID: '10' },
+      { CORS_ORIGINS: '*' },
+      { CORS_ORIGINS: 'https://gifts.example.com/app' },
+      { IMAGE_ORIGINS: 'img.example.com' },
       { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' },
       { KEEP_ALIVE_TIMEOUT_MS: '0' },
       { MAX_CONNECTIONS: '0' },

@@ -15,7 +15,7 @@ import { SignInThrottle } from './domain/sign_in_throttle.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { cors } from './plugins/cors.js';
 import { answerFrameworkError, errorReplies } from './plugins/error_replies.js';
-import { nulGuard } from './plugins/nul_guard.js';
+import { inputGuard } from './plugins/input_guard.js';
 import { openApi } from './plugins/openapi.js';
 import { securityHeaders, securityHeaderSetter, type SecurityHeaderOptions } from './plugins/security_headers.js';
 import { webApp } from './plugins/web_app.js';
@@ -147,7 +147,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(errorReplies);
     await app.register(securityHeaders, securityHeaderOptions(config));
     await app.register(cors, { origins: config.corsOrigins });
-    await app.register(nulGuard);
+    await app.register(inputGuard);
     await app.register(openApi);
     await app.register(webApp, { webRoot: config.webRoot });
 

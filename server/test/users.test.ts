@@ -194,6 +194,30 @@ for (const target of databaseTargets()) {
       assert.deepEqual(replies.map((reply) => reply.body.code === 0).sort(), [false, true]);
     });
 
+    it('refuses a lone surrogate anywhere in a body, so no two passwords collapse into one', async () => {
+      const me = await register(t.app, 'Pw\ufffdx');
+      const bodies = [
+        { type: 'register', displayId: freshDisplayId(), password: 'Pw\ud800x' },
+        { type: 'getUser', userId: me.id, displayId: me.displayId, password: 'Pw\udfffx' },
+        { type: 'getUser', userId: me.id, ...credentials(me), '\udc00': 1 },
+        { type: 'updateUser', ...credentials(me), updates: { nickname: '小\ud83d' } },
+      ];
+      for (const body of bodies) {
+        const reply = await postJson(t.app, '/users', body);
+        assert.equal(reply.status, 400, JSON.stringify(body));
+        assert.equal(reply.body.code, 400);
+      }
+      const own = await postJson(t.app, '/users', { type: 'getUser', userId: me.id, ...credentials(me) });
+      assert.equal(own.body.code, 0);
+      // A pair of surrogates is a character like any other.
+      const emoji = await postJson(t.app, '/users', {
+        type: 'register',
+        displayId: freshDisplayId(),
+        password: 'Pw😀x',
+      });
+      assert.equal(emoji.body.code, 0);
+    });
+
     it('answers the nickname check at the top level, without credentials', async () => {
       const free = await getJson(t.app, `/users/check-nickname?nickname=${encodeURIComponent('无人用过的')}`);
       assert.equal(free.status, 200);

@@ -121,7 +121,7 @@ function sweepExpiredCounters(app: FastifyInstance, throttle: SignInThrottle): v
 }
 
 async function openOwnDatabase(config: Config): Promise<DatabaseHandle> {
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   try {
     await migrateToLatest(database);
     await seedCatalog(new Catalog(database.db));

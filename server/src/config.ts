@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+export const SQLITE_SYNCHRONOUS_MODES = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const;
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS_MODES)[number];
+
 export interface ScryptSettings {
   /** CPU/memory cost, a power of two. */
   N: number;
@@ -44,6 +47,8 @@ export interface Config {
   port: number;
   host: string;
   databaseUrl: string;
+  /** How SQLite waits for the disk on each commit: FULL keeps acknowledged writes through a power loss. */
+  sqliteSynchronous: SqliteSynchronous;
   /** Origin used in picture URLs; null means the request's own origin when its host is allowed. */
   publicBaseUrl: string | null;
   /** Host headers whose origin replies may use; null means the listening address and loopback names. */
@@ -191,6 +196,14 @@ function trustedProxies(env: Env): false | number | string[] {
   return entries;
 }
 
+function sqliteSynchronous(env: Env): SqliteSynchronous {
+  const raw = text(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL';
+  const mode = SQLITE_SYNCHRONOUS_MODES.find((candidate) => candidate === raw.toUpperCase());
+  if (!mode)
+    throw new ConfigError(`SQLITE_SYNCHRONOUS must be one of ${SQLITE_SYNCHRONOUS_MODES.join(', ')}, got "${raw}"`);
+  return mode;
+}
+
 function logLevel(env: Env): LogLevel {
   const raw = text(env, 'LOG_LEVEL') ?? 'info';
   const level = LOG_LEVELS.find((candidate) => candidate === raw.toLowerCase());
@@ -221,6 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? 'sqlite:data/quillmo.db',
+    sqliteSynchronous: sqliteSynchronous(env),
     publicBaseUrl: origin(env, 'PUBLIC_BASE_URL'),
     allowedHosts: hosts(env, 'ALLOWED_HOSTS'),
     corsOrigins: origins(env, 'CORS_ORIGINS'),

@@ -129,7 +129,7 @@ export async function createTestApp(
 ): Promise<TestApp> {
   const created = await target.create();
   const config = testConfig({ databaseUrl: created.url, ...overrides });
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   await migrateToLatest(database);
   await new Catalog(database.db).upsert(options.rows ?? fixtureRows());
   const app = await buildApp(config, { ...options, database });

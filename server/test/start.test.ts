@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import { after, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/connect.js';
 import { CATEGORIES } from '../src/domain/catalog.js';
 import { startServer } from '../src/start.js';
 import { databaseTargets, NO_WEB_ROOT } from './helpers.js';
@@ -131,6 +133,25 @@ describe('server process', () => {
     });
     assert.equal(((await login.json()) as { code: number }).code, 0);
     await second.stop();
+  });
+
+  it('syncs every SQLite commit to disk unless told otherwise, on either SQLite driver', async () => {
+    const synchronousOf = async (options: Parameters<typeof openDatabase>[1]) => {
+      const database = openDatabase(
+        `sqlite:${path.join(tmp, `sync-${options?.sqliteSynchronous ?? 'default'}.db`)}`,
+        options,
+      );
+      try {
+        const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(database.db);
+        return rows[0]?.synchronous;
+      } finally {
+        await database.close();
+      }
+    };
+    // SQLite's numbers for OFF, NORMAL, FULL and EXTRA.
+    assert.equal(await synchronousOf(undefined), 2);
+    assert.equal(await synchronousOf({ sqliteSynchronous: 'NORMAL' }), 1);
+    assert.equal(await synchronousOf({ sqliteSynchronous: 'EXTRA' }), 3);
   });
 
   it('serves HTTPS when a certificate and key are set', async () => {

@@ -15,6 +15,7 @@ describe('settings', () => {
     assert.equal(config.port, 8080);
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.databaseUrl, 'sqlite:data/quillmo.db');
+    assert.equal(config.sqliteSynchronous, 'FULL');
     assert.equal(config.publicBaseUrl, null);
     assert.equal(config.allowedHosts, null);
     assert.deepEqual(config.corsOrigins, []);
@@ -45,7 +46,9 @@ describe('settings', () => {
       LOGIN_FAILURES_PER_ADDRESS: '20/900',
       CORS_ORIGINS: 'http://localhost:8081, https://Gifts.Example.com',
       EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com/v1/',
+      SQLITE_SYNCHRONOUS: 'normal',
     });
+    assert.equal(config.sqliteSynchronous, 'NORMAL');
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'https://gifts.example.com']);
     assert.equal(config.webApiOrigin, 'https://api.example.com');
     assert.deepEqual(config.rateLimits.signIn, {
@@ -73,6 +76,7 @@ describe('settings', () => {
       { PORT: '70000' },
       { PORT: '80a' },
       { LOG_LEVEL: 'loud' },
+      { SQLITE_SYNCHRONOUS: 'sometimes' },
       { SCRYPT_N: '8192' },
       { SCRYPT_N: '20000' },
       { PUBLIC_BASE_URL: 'ftp://x' },

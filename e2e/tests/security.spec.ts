@@ -37,6 +37,20 @@ test('the web app comes with the security headers, and other origins get no CORS
   await page.goto('/');
   await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toBeVisible();
   expect(pageProblems).toEqual([]);
+  // What the scanner and the shared receipt need passes: compiled wasm, and pictures as data: and blob: URLs.
+  const allowed = await page.evaluate(async () => {
+    await WebAssembly.instantiate(new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]));
+    const onePixel =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    const png = await (await fetch(onePixel)).blob();
+    const url = URL.createObjectURL(png);
+    const picture = new Image();
+    picture.src = url;
+    await picture.decode();
+    return (await (await fetch(url)).blob()).size === png.size;
+  });
+  expect(allowed).toBe(true);
+  expect(pageProblems).toEqual([]);
   const ran = await page.evaluate(() => {
     const script = document.createElement('script');
     script.textContent = 'window.injected = true';

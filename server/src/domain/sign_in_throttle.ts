@@ -35,9 +35,10 @@ const MAX_BATCHES_PER_SWEEP = 100;
 
 /**
  * Failed sign-ins counted in the database, so every instance sees the same counts and a restart
- * forgets none. Each password check first takes a slot in every counter of its attempt: one
- * atomic statement that locks the counters' rows in one fixed order, so concurrent attempts can
- * neither pass a spent counter together nor deadlock. A check that succeeds gives its slot back.
+ * forgets none. Each password check first takes a slot in every counter of its attempt, all or
+ * none: one upsert in a transaction, which locks the counters' rows in one fixed order, so
+ * concurrent attempts can neither pass a spent counter together nor deadlock. A check that
+ * succeeds gives its slot back.
  */
 export class SignInThrottle {
   private readonly spentQuery;

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
 import { loadConfig, type Config } from './config.js';
+import { urlHost } from './http/public_origin.js';
 
 /** drained: every request in flight got its reply; cut: the grace period ran out first. */
 export type ShutdownOutcome = 'drained' | 'cut';
@@ -14,10 +15,6 @@ export interface RunningServer {
    * which their connections are cut. The database closes last.
    */
   shutdown(): Promise<ShutdownOutcome>;
-}
-
-function urlHost(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
 }
 
 /** Migrates, seeds the catalog when it is empty, and listens; settings come from the environment and `overrides`. */

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Accounts } from '../domain/accounts.js';
 import type { Activity } from '../domain/activity.js';
@@ -6,6 +5,7 @@ import type { Catalog } from '../domain/catalog.js';
 import type { GiftLists } from '../domain/gift_lists.js';
 import type { History } from '../domain/history.js';
 import type { DatabaseHandle } from '../db/connect.js';
+import type { PublicOrigin } from '../http/public_origin.js';
 
 /** What every route plugin is given: the settings and the domain services. */
 export interface RouteContext {
@@ -17,9 +17,6 @@ export interface RouteContext {
   catalog: Catalog;
   giftLists: GiftLists;
   history: History;
-}
-
-/** Origin for absolute URLs in replies: the configured one, else the request's own. */
-export function publicOrigin(config: Config, request: FastifyRequest): string {
-  return config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+  /** Origin for absolute URLs in replies. */
+  publicOrigin: PublicOrigin;
 }

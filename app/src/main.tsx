@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import React, { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, BottomNavigation, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,7 +20,7 @@ import { ProfileScreen } from './screens/profile_screen';
 import { PRIMARY_COLOR, theme } from './theme';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { showSnackBar } from './widgets/snack_bar';
-import { SnackBarHost } from './widgets/snack_bar_host';
+import { SnackBarHost, useSnackBarsAbove } from './widgets/snack_bar_host';
 
 const APP_TITLE = 'Quillmo';
 
@@ -51,6 +51,12 @@ export function MainNavigationScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
+
+  // Snack bars stand above the bottom bar while the shell is the page on top.
+  const [barHeight, setBarHeight] = useState(0);
+  const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
+  const focused = useIsFocused();
+  useSnackBarsAbove(barHeight, focused && !userState.isLoading);
 
   // Sign in once the first frame is up; the shell does not wait for it.
   useEffect(() => {
@@ -83,14 +89,16 @@ export function MainNavigationScreen() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selectedIndex, routes: navigationRoutes }}
-        onTabPress={({ route }) => _onItemTapped(navigationRoutes.findIndex((r) => r.key === route.key))}
-        getAccessibilityLabel={({ route }) => route.title}
-        activeColor={PRIMARY_COLOR}
-        style={shellStyles.bar}
-        testID="bottom-navigation-bar"
-      />
+      <View onLayout={onBarLayout}>
+        <BottomNavigation.Bar
+          navigationState={{ index: selectedIndex, routes: navigationRoutes }}
+          onTabPress={({ route }) => _onItemTapped(navigationRoutes.findIndex((r) => r.key === route.key))}
+          getAccessibilityLabel={({ route }) => route.title}
+          activeColor={PRIMARY_COLOR}
+          style={shellStyles.bar}
+          testID="bottom-navigation-bar"
+        />
+      </View>
     </View>
   );
 }

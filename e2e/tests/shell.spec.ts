@@ -60,3 +60,33 @@ test('the shell shows three tabs with icons and opens the scanner route above th
     .click();
   await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toBeVisible();
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('snack bars stand above the bottom bar, which takes its taps meanwhile', async ({ page }) => {
+    await page.goto('/');
+    const firstGift = page.locator('[data-testid^="add-to-cart-"]').first();
+    await firstGift.tap();
+    const snackBar = page.getByTestId('snack-bar');
+    await expect(snackBar.getByText('已添加到购物车')).toBeVisible();
+    const bar = page.getByTestId('bottom-navigation-bar');
+    const snackBox = await snackBar.boundingBox();
+    const barBox = await bar.boundingBox();
+    expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
+    await page.screenshot({ path: path.join(__dirname, '../screenshots/snack_bar_above_tabs.png') });
+
+    await bar.getByRole('tab', { name: '购物车' }).tap();
+    await expect(page.getByText(/^总计：/)).toBeVisible();
+
+    // On a page without the bottom bar, the next bar stands at the bottom edge.
+    await bar.getByRole('tab', { name: '首页' }).tap();
+    await firstGift.tap();
+    await firstGift.tap();
+    await snackBar.getByText('查看购物车').tap();
+    await expect(page.getByRole('tablist')).toBeHidden();
+    await expect(snackBar.getByText('已添加到购物车')).toBeVisible();
+    const pageSnackBox = await snackBar.boundingBox();
+    expect(pageSnackBox!.y + pageSnackBox!.height).toBeGreaterThan(844 - 24);
+  });
+});

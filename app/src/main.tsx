@@ -18,6 +18,7 @@ import { CartScreen } from './screens/cart_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PRIMARY_COLOR, theme } from './theme';
+import { KeptTab } from './widgets/kept_tab';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { showSnackBar } from './widgets/snack_bar';
 import { SnackBarHost, useSnackBarsAbove } from './widgets/snack_bar_host';
@@ -82,11 +83,11 @@ export function MainNavigationScreen() {
     <View style={shellStyles.page}>
       <View style={shellStyles.stack}>
         {tabs.map(({ key, screen: Screen }, index) => (
-          <View key={key} style={[shellStyles.tab, index !== selectedIndex && shellStyles.hidden]}>
+          <KeptTab key={key} visible={index === selectedIndex}>
             <ScreenErrorBoundary>
               <Screen />
             </ScreenErrorBoundary>
-          </View>
+          </KeptTab>
         ))}
       </View>
       <View onLayout={onBarLayout}>
@@ -107,8 +108,6 @@ const shellStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   spinnerPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   stack: { flex: 1 },
-  tab: { ...StyleSheet.absoluteFill },
-  hidden: { display: 'none' },
   bar: { backgroundColor: '#FFFFFF' },
 });
 

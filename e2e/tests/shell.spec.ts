@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 const PRIMARY = 'rgb(229, 57, 53)';
 
@@ -89,4 +89,44 @@ test.describe('on a phone', () => {
     const pageSnackBox = await snackBar.boundingBox();
     expect(pageSnackBox!.y + pageSnackBox!.height).toBeGreaterThan(844 - 24);
   });
+
+  test('a hidden tab keeps its scroll position: the same gifts at the same offset after a visit to the cart', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const grid = page.getByTestId('gift-grid');
+    await expect(grid.locator('[data-testid^="gift-card-"]').first()).toBeVisible();
+    const box = await grid.boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    // Not as far as the next page, which would grow the grid between the two pictures.
+    await page.mouse.wheel(0, 1800);
+    await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(1000);
+    // A tile takes its height once its picture is in, so wait for the pictures before measuring.
+    await expect
+      .poll(() => grid.evaluate((element) => [...element.querySelectorAll('img')].every((img) => img.complete)))
+      .toBe(true);
+    const before = await shownGifts(page);
+    expect(before.length).toBeGreaterThan(0);
+
+    const bar = page.getByRole('tablist');
+    await bar.getByRole('tab', { name: '购物车' }).tap();
+    await expect(page.getByText('您的购物车是空的')).toBeVisible();
+    await expect(grid).toBeHidden();
+    await bar.getByRole('tab', { name: '首页' }).tap();
+    await expect(grid).toBeVisible();
+    expect(await shownGifts(page)).toEqual(before);
+  });
 });
+
+/** The gift cards within the window, each with its id and its top edge. */
+async function shownGifts(page: Page): Promise<{ id: string; top: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="gift-card-"]')]
+      .map((card) => ({
+        id: card.getAttribute('data-testid') ?? '',
+        top: Math.round(card.getBoundingClientRect().top),
+      }))
+      .filter(({ top }) => top > -300 && top < window.innerHeight)
+      .sort((a, b) => a.top - b.top || a.id.localeCompare(b.id)),
+  );
+}

@@ -1,11 +1,12 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Gift } from '../../models/gift';
 import { PRIMARY_COLOR } from '../../theme';
 import { GiftCard } from '../../widgets/gift_card';
+import { RefreshControl } from '../../widgets/refresh_control';
 import type { HomeScreenState } from './home_state';
 
 type Tile = { kind: 'gift'; gift: Gift } | { kind: 'loadingMore' };

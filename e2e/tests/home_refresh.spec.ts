@@ -95,7 +95,10 @@ test('the refresh button loads page 1 alone for a mouse and for a keyboard, and 
   await second;
   const asked = recordCatalogRequests(page);
 
+  // The button belongs to the top of the list, as the pull does; further down it would cover the tiles.
   const refresh = page.getByRole('button', { name: '刷新' });
+  await expect(refresh).toHaveCSS('opacity', '0');
+  await grid.evaluate((element) => element.scrollTo(0, 0));
   await expect(refresh).toHaveCSS('opacity', '1');
   await page.screenshot({ path: path.join(SCREENSHOTS, 'home_refresh_button.png') });
   let reloaded = catalogReply(page, 1);
@@ -103,7 +106,6 @@ test('the refresh button loads page 1 alone for a mouse and for a keyboard, and 
   await reloaded;
   await expect(grid.locator('[data-testid^="gift-card-"]').first()).toBeVisible();
   expect(asked).toEqual(['全部|1']);
-  expect(await grid.evaluate((element) => element.scrollTop)).toBe(0);
 
   await refresh.focus();
   reloaded = catalogReply(page, 1);

@@ -15,12 +15,14 @@ const REST_TRAVEL = 64;
 const RESISTANCE = 0.5;
 const FINE_POINTER = '(any-pointer: fine)';
 const FOCUS_RETURN_WINDOW_MS = 15_000;
+/** Within this many pixels of the top the list counts as at its top. */
+const AT_TOP_SLACK = 8;
 
 /**
  * Pull-to-refresh in a browser, which has none of its own inside a page: a touch pull at the top of
  * the scroll view moves the indicator down and a release past the mark runs `onRefresh`. A refresh
- * button in the corner serves mouse, keyboard and screen-reader users; it shows wherever a fine pointer
- * is present, and elsewhere while it has the focus.
+ * button in the corner serves mouse, keyboard and screen-reader users; it shows at the top of the list
+ * wherever a fine pointer is present, and anywhere while it has the focus.
  *
  * The scroll view hands this control its own style and itself as the only child.
  */
@@ -38,6 +40,7 @@ function WebRefreshControl({
   const frame = useRef<View>(null);
   const content = useRef<View>(null);
   const [travel, setTravel] = useState(0);
+  const [atTop, setAtTop] = useState(true);
   // Platform colours exist only on the phones; a browser is given plain colour texts.
   const given = colors?.[0] ?? tintColor;
   const colour = typeof given === 'string' ? given : PRIMARY_COLOR;
@@ -52,7 +55,10 @@ function WebRefreshControl({
     const node = frame.current as unknown as HTMLElement | null;
     const scrollView = () => (content.current as unknown as HTMLElement | null)?.firstElementChild ?? null;
     if (!node) return;
-    return followPulls(node, scrollView, {
+    // Scroll events do not bubble; the frame hears its list's in the capture phase.
+    const onScroll = () => setAtTop((scrollView()?.scrollTop ?? 0) <= AT_TOP_SLACK);
+    node.addEventListener('scroll', onScroll, true);
+    const stopFollowing = followPulls(node, scrollView, {
       canStart: () => latest.current.enabled && !latest.current.refreshing,
       onPull: setTravel,
       onRelease: (pulled) => {
@@ -60,6 +66,10 @@ function WebRefreshControl({
         if (pulled >= TRIGGER_TRAVEL) latest.current.onRefresh?.();
       },
     });
+    return () => {
+      node.removeEventListener('scroll', onScroll, true);
+      stopFollowing();
+    };
   }, []);
 
   const shownTravel = refreshing ? REST_TRAVEL : travel;
@@ -70,6 +80,7 @@ function WebRefreshControl({
       {/* First, so that keyboards reach it before the list's own stops. */}
       {enabled ? (
         <RefreshButton
+          atTop={atTop}
           colour={colour}
           background={progressBackgroundColor}
           top={progressViewOffset}
@@ -108,11 +119,13 @@ function WebRefreshControl({
 export const RefreshControl: React.ComponentType<RefreshControlProps> = WebRefreshControl;
 
 function RefreshButton({
+  atTop,
   colour,
   background,
   top,
   onPress,
 }: {
+  atTop: boolean;
   colour: string;
   background: ColorValue;
   top: number;
@@ -120,7 +133,8 @@ function RefreshButton({
 }) {
   const finePointer = useMediaQuery(FINE_POINTER);
   const [focused, setFocused] = useState(false);
-  const shown = finePointer || focused;
+  // Like the pull, it belongs to the top of the list, and would cover the tiles further down.
+  const shown = (finePointer && atTop) || focused;
   const button = useRef<View>(null);
   const hasFocus = useRef(false);
   // A layout effect, so that its clean-up runs while the button is still in the page and focused.

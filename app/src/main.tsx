@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, BottomNavigation, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
@@ -18,6 +18,7 @@ import { CartScreen } from './screens/cart_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PRIMARY_COLOR, theme } from './theme';
+import { communityIcon } from './widgets/icon_source';
 import { KeptTab } from './widgets/kept_tab';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { showSnackBar } from './widgets/snack_bar';
@@ -30,9 +31,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 function guarded(Screen: React.ComponentType): React.ComponentType {
   return function GuardedScreen() {
     return (
-      <ScreenErrorBoundary>
-        <Screen />
-      </ScreenErrorBoundary>
+      <View role="main" style={shellStyles.page}>
+        <ScreenErrorBoundary>
+          <Screen />
+        </ScreenErrorBoundary>
+      </View>
     );
   };
 }
@@ -46,6 +49,7 @@ const tabs = [
 ] as const;
 
 const navigationRoutes = tabs.map(({ key, title, focusedIcon }) => ({ key, title, focusedIcon }));
+const tabIcons = new Map(tabs.map(({ key, focusedIcon }) => [key, communityIcon(focusedIcon)]));
 
 export function MainNavigationScreen() {
   const userState = useWatchProvider(UserProvider);
@@ -74,14 +78,14 @@ export function MainNavigationScreen() {
   if (isLoading) {
     return (
       <View style={shellStyles.spinnerPage} testID="sign-in-spinner">
-        <ActivityIndicator color={PRIMARY_COLOR} size="large" />
+        <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
       </View>
     );
   }
 
   return (
     <View style={shellStyles.page}>
-      <View style={shellStyles.stack}>
+      <View role="main" style={shellStyles.stack}>
         {tabs.map(({ key, screen: Screen }, index) => (
           <KeptTab key={key} visible={index === selectedIndex}>
             <ScreenErrorBoundary>
@@ -90,11 +94,16 @@ export function MainNavigationScreen() {
           </KeptTab>
         ))}
       </View>
-      <View onLayout={onBarLayout}>
+      <View role="navigation" onLayout={onBarLayout}>
         <BottomNavigation.Bar
           navigationState={{ index: selectedIndex, routes: navigationRoutes }}
           onTabPress={({ route }) => _onItemTapped(navigationRoutes.findIndex((r) => r.key === route.key))}
           getAccessibilityLabel={({ route }) => route.title}
+          renderIcon={({ route, color }) => tabIcons.get(route.key)?.({ size: 24, color })}
+          // Browsers read the selected state from aria-selected alone.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
+          )}
           activeColor={PRIMARY_COLOR}
           style={shellStyles.bar}
           testID="bottom-navigation-bar"

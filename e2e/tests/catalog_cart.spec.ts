@@ -58,7 +58,7 @@ function chip(page: Page, category: string) {
 }
 
 const PRIMARY = 'rgb(229, 57, 53)';
-const GREY = 'rgb(117, 117, 117)';
+const GREY = 'rgb(97, 97, 97)';
 
 /** The selected chip is the one whose label is drawn in the primary colour. */
 async function expectSelectedChip(page: Page, category: string): Promise<void> {

@@ -65,7 +65,7 @@ test('an empty cart shows only the empty state, with no back arrow as a tab', as
   expect(screen.getByText('您的购物车是空的')).toBeTruthy();
   expect(screen.queryByText(/总计/)).toBeNull();
   expect(screen.queryByText('去结算')).toBeNull();
-  expect(screen.queryByLabelText('Back')).toBeNull();
+  expect(screen.queryByLabelText('返回')).toBeNull();
 });
 
 test('lines show name, unit price and quantity; the total is price × quantity summed', async () => {
@@ -129,7 +129,7 @@ test('opened as a page, the cart has a back arrow that returns', async () => {
   await renderCart(cart, 'page');
   await fireEvent.press(screen.getByTestId('open-cart-page'));
   expect(await screen.findByText('茶叶礼盒')).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText('Back'));
+  await fireEvent.press(screen.getByLabelText('返回'));
   expect(await screen.findByText('打开购物车')).toBeTruthy();
 });
 
@@ -140,11 +140,11 @@ test('the picture shows a spinner while loading and the packaged placeholder whe
   await renderCart(cart);
 
   const picture = screen.getByTestId('cart-item-picture');
-  expect(screen.getByTestId('cart-item-picture-loading')).toBeTruthy();
+  expect(screen.getByTestId('cart-item-picture-loading', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getAllByTestId('cart-item-placeholder')).toHaveLength(1);
 
   await fireEvent(picture, 'error', { nativeEvent: { error: 'unreachable' } });
-  expect(screen.queryByTestId('cart-item-picture-loading')).toBeNull();
+  expect(screen.queryByTestId('cart-item-picture-loading', { includeHiddenElements: true })).toBeNull();
   expect(screen.getAllByTestId('cart-item-placeholder')).toHaveLength(2);
 });
 
@@ -155,6 +155,6 @@ test('a loaded picture drops the spinner', async () => {
   await fireEvent(screen.getByTestId('cart-item-picture'), 'load', {
     nativeEvent: { cacheType: 'none', source: { url: tea.imageUrl, width: 80, height: 80, mediaType: null } },
   });
-  expect(screen.queryByTestId('cart-item-picture-loading')).toBeNull();
+  expect(screen.queryByTestId('cart-item-picture-loading', { includeHiddenElements: true })).toBeNull();
   expect(screen.getByTestId('cart-item-picture')).toBeTruthy();
 });

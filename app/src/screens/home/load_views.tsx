@@ -9,7 +9,7 @@ export function LoadingView() {
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.centred, { height: height - 150 }]} testID="home-loading">
-      <ActivityIndicator color={PRIMARY_COLOR} size="large" />
+      <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
     </View>
   );
 }

@@ -1,0 +1,105 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { Success } from '@server/http/envelope';
+import type { CatalogPage, GiftRecord } from '@server/schemas';
+
+async function firstPage(request: APIRequestContext): Promise<GiftRecord[]> {
+  const reply = await request.get('/getJDGiftList', { params: { page: '1', pageSize: '20' } });
+  return ((await reply.json()) as Success<CatalogPage>).data.list;
+}
+
+/** What has the keyboard focus, as "role name" (or its test id when it has neither). */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'body';
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+    const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+    return `${role} ${name}`.trim() || (element.getAttribute('data-testid') ?? '?');
+  });
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('the home tab reads as landmarks, tabs with their selected state and pictures named by their gifts', async ({
+  page,
+  request,
+}) => {
+  const gifts = await firstPage(request);
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: gifts[0].name, exact: true })).toBeVisible();
+
+  await expect(page.locator('body')).toMatchAriaSnapshot(`
+    - main:
+      - heading "Quillmo" [level=1]
+      - button "扫描二维码"
+      - tablist "礼物分类":
+        - tab "全部" [selected]
+        - tab "年货"
+      - button "刷新"
+      - img "${gifts[0].name}"
+      - button "加入购物车"
+      - img "${gifts[1].name}"
+    - navigation:
+      - tablist:
+        - tab "首页" [selected]
+        - tab "购物车"
+        - tab "我的"
+  `);
+
+  await page.getByRole('tab', { name: '科技' }).click();
+  await expect(page.getByRole('tablist', { name: '礼物分类' })).toMatchAriaSnapshot(`
+    - tablist "礼物分类":
+      - tab "全部"
+      - tab "年货"
+      - tab "节日"
+      - tab "科技" [selected]
+  `);
+  await page.getByRole('tab', { name: '购物车' }).click();
+  await expect(page.getByRole('navigation')).toMatchAriaSnapshot(`
+    - navigation:
+      - tablist:
+        - tab "首页"
+        - tab "购物车" [selected]
+  `);
+});
+
+test('the keyboard walks from the chips through the cart buttons alone, never stopping on a card', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '加入购物车' }).first()).toBeVisible();
+  await page.getByRole('tab', { name: '实用' }).focus();
+  const stops: string[] = [];
+  for (let step = 0; step < 6; step++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focused(page));
+  }
+  expect(stops).toEqual(['button 刷新', ...Array.from({ length: 5 }, () => 'button 加入购物车')]);
+});
+
+test('a pushed page has its content as main, a back button named "返回", and named cart controls', async ({
+  page,
+  request,
+}) => {
+  const [gift] = await firstPage(request);
+  await page.goto('/');
+  await page.getByTestId(`add-to-cart-${gift._id}`).click();
+  await page.getByText('查看购物车').click();
+
+  const line = page.getByTestId(`cart-item-${gift._id}`);
+  await expect(line.getByRole('img', { name: gift.name, exact: true })).toBeVisible();
+  await expect(page.locator('body')).toMatchAriaSnapshot(`
+    - main:
+      - button "返回"
+      - heading "购物车" [level=1]
+      - img "${gift.name}"
+      - button "减少数量"
+      - text: "1"
+      - button "增加数量"
+      - button "删除"
+      - text: 总计：¥${gift.price.toFixed(2)}
+      - button "去结算"
+  `);
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('navigation').getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+});

@@ -2,6 +2,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, GiftRecord } from '@server/schemas';
 
+import { expectAccessible } from '../axe';
+
 async function firstPage(request: APIRequestContext): Promise<GiftRecord[]> {
   const reply = await request.get('/getJDGiftList', { params: { page: '1', pageSize: '20' } });
   return ((await reply.json()) as Success<CatalogPage>).data.list;
@@ -99,7 +101,29 @@ test('a pushed page has its content as main, a back button named "返回", and n
       - button "去结算"
   `);
   await expect(page.getByRole('navigation')).toHaveCount(0);
+  await expectAccessible(page, 'the cart page');
+
+  await page.getByRole('button', { name: '去结算' }).click();
+  await expect(page.getByRole('button', { name: '去结算' })).toBeHidden();
+  await expectAccessible(page, 'the gift list page');
+  await page.getByRole('button', { name: '返回' }).click();
 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('navigation').getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+});
+
+test('the profile tab and the pages opened by their routes pass axe-core', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByRole('main').getByRole('heading', { name: '我的' })).toBeVisible();
+  await expectAccessible(page, 'the profile tab');
+
+  for (const [path, title] of [
+    ['/gift-history', '礼物记录'],
+    ['/help-feedback', '帮助与反馈'],
+  ]) {
+    await page.goto(path);
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await expectAccessible(page, `the page at ${path}`);
+  }
 });

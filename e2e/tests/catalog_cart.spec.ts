@@ -4,6 +4,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage as CatalogReply, GiftRecord } from '@server/schemas';
 
+import { expectAccessible } from '../axe';
+
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
 
 interface CatalogPage {
@@ -116,6 +118,7 @@ test('the home grid pages through the catalog, switches category and fills the c
   expect(asked[asked.length - 1]).toBe('科技|1');
   await waitForPictures(page);
   await page.screenshot({ path: path.join(SCREENSHOTS, 'home.png') });
+  await expectAccessible(page, 'the home tab');
 
   // Add three pieces of two gifts; the snack bar confirms each.
   const [giftA, giftB] = tech.gifts;
@@ -144,6 +147,7 @@ test('the home grid pages through the catalog, switches category and fills the c
     )
     .toBe(true);
   await page.screenshot({ path: path.join(SCREENSHOTS, 'cart.png') });
+  await expectAccessible(page, 'the cart tab');
 
   // The home tab was kept while hidden: same category, same gifts, nothing asked for again.
   const askedBefore = asked.length;
@@ -151,4 +155,19 @@ test('the home grid pages through the catalog, switches category and fills the c
   await expectSelectedChip(page, '科技');
   await expect(page.getByTestId(`gift-card-${giftA._id}`)).toBeVisible();
   expect(asked).toHaveLength(askedBefore);
+});
+
+test('with the catalog out of reach the error view reads in Chinese, and "重试" loads page 1', async ({
+  page,
+  request,
+}) => {
+  const first = await catalogPage(request, 1);
+  await page.route('**/getJDGiftList?**', (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await expect(page.getByText('Exception: 获取礼物列表失败: 无法连接服务器', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the home error view');
+
+  await page.unroute('**/getJDGiftList?**');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText(first.gifts[0].name, { exact: true })).toBeVisible();
 });

@@ -2,6 +2,8 @@ import path from 'node:path';
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../axe';
+
 const PRIMARY = 'rgb(229, 57, 53)';
 
 /** Colour of the visible label of a bottom-bar item: the primary red marks the selected tab. */
@@ -37,6 +39,7 @@ test('the shell shows three tabs with icons and opens the scanner route above th
   await expect.poll(() => labelColour(bar.getByRole('tab', { name: '购物车' }))).toBe(PRIMARY);
   await expect(page.getByText('您的购物车是空的')).toBeVisible();
   await page.screenshot({ path: path.join(__dirname, '../screenshots/shell.png') });
+  await expectAccessible(page, 'the empty cart tab');
 
   // An error that escapes asynchronous work is dropped without a message.
   const consoleErrors: string[] = [];
@@ -54,6 +57,7 @@ test('the shell shows three tabs with icons and opens the scanner route above th
   await page.goto('/qr-scanner');
   await expect(page.getByText('扫一扫').first()).toBeVisible();
   await expect(page.getByRole('tablist')).toBeHidden();
+  await expectAccessible(page, 'the scanner page');
   await page
     .getByRole('button', { name: /back|返回/i })
     .first()
@@ -75,6 +79,7 @@ test.describe('on a phone', () => {
     const barBox = await bar.boundingBox();
     expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
     await page.screenshot({ path: path.join(__dirname, '../screenshots/snack_bar_above_tabs.png') });
+    await expectAccessible(page, 'the home tab with a snack bar');
 
     await bar.getByRole('tab', { name: '购物车' }).tap();
     await expect(page.getByText(/^总计：/)).toBeVisible();

@@ -19,6 +19,7 @@ import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PRIMARY_COLOR, theme } from './theme';
 import { communityIcon } from './widgets/icon_source';
+import { useScrollOffsetsKeptWhileCovered } from './widgets/kept_scroll_offsets';
 import { KeptTab } from './widgets/kept_tab';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { showSnackBar } from './widgets/snack_bar';
@@ -62,6 +63,7 @@ export function MainNavigationScreen() {
   const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
   const focused = useIsFocused();
   useSnackBarsAbove(barHeight, focused && !userState.isLoading);
+  const keepScrollOffsets = useScrollOffsetsKeptWhileCovered();
 
   // Sign in once the first frame is up; the shell does not wait for it.
   useEffect(() => {
@@ -85,7 +87,7 @@ export function MainNavigationScreen() {
 
   return (
     <View style={shellStyles.page}>
-      <View role="main" style={shellStyles.stack}>
+      <View ref={keepScrollOffsets} role="main" style={shellStyles.stack}>
         {tabs.map(({ key, screen: Screen }, index) => (
           <KeptTab key={key} visible={index === selectedIndex}>
             <ScreenErrorBoundary>

@@ -95,7 +95,7 @@ test.describe('on a phone', () => {
     expect(pageSnackBox!.y + pageSnackBox!.height).toBeGreaterThan(844 - 24);
   });
 
-  test('a hidden tab keeps its scroll position: the same gifts at the same offset after a visit to the cart', async ({
+  test('hidden tabs keep their scroll position: the same gifts at the same offset after the cart tab or a page', async ({
     page,
   }) => {
     await page.goto('/');
@@ -120,6 +120,13 @@ test.describe('on a phone', () => {
     await bar.getByRole('tab', { name: '首页' }).tap();
     await expect(grid).toBeVisible();
     expect(await shownGifts(page)).toEqual(before);
+
+    // A page over the shell hides the tabs as well; closing it brings the grid back where it was.
+    await page.getByRole('button', { name: '扫描二维码' }).tap();
+    await expect(grid).toBeHidden();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(grid).toBeVisible();
+    await expect.poll(() => shownGifts(page)).toEqual(before);
   });
 });
 

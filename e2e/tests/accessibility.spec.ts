@@ -1,13 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import type { Success } from '@server/http/envelope';
-import type { CatalogPage, GiftRecord } from '@server/schemas';
+import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from '../axe';
-
-async function firstPage(request: APIRequestContext): Promise<GiftRecord[]> {
-  const reply = await request.get('/getJDGiftList', { params: { page: '1', pageSize: '20' } });
-  return ((await reply.json()) as Success<CatalogPage>).data.list;
-}
+import { catalogPage } from '../catalog';
 
 /** What has the keyboard focus, as "role name" (or its test id when it has neither). */
 function focused(page: Page): Promise<string> {
@@ -26,7 +20,7 @@ test('the home tab reads as landmarks, tabs with their selected state and pictur
   page,
   request,
 }) => {
-  const gifts = await firstPage(request);
+  const { gifts } = await catalogPage(request, 1);
   await page.goto('/');
   await expect(page.getByRole('img', { name: gifts[0].name, exact: true })).toBeVisible();
 
@@ -81,7 +75,9 @@ test('a pushed page has its content as main, a back button named "返回", and n
   page,
   request,
 }) => {
-  const [gift] = await firstPage(request);
+  const {
+    gifts: [gift],
+  } = await catalogPage(request, 1);
   await page.goto('/');
   await page.getByTestId(`add-to-cart-${gift._id}`).click();
   await page.getByText('查看购物车').click();

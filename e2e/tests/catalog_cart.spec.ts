@@ -1,37 +1,11 @@
 import path from 'node:path';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import type { Success } from '@server/http/envelope';
-import type { CatalogPage as CatalogReply, GiftRecord } from '@server/schemas';
+import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from '../axe';
+import { catalogPage, recordCatalogRequests } from '../catalog';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
-
-interface CatalogPage {
-  gifts: GiftRecord[];
-  totalPages: number;
-}
-
-async function catalogPage(request: APIRequestContext, page: number, category?: string): Promise<CatalogPage> {
-  const params: Record<string, string> = { page: String(page), pageSize: '20' };
-  if (category) params.category = category;
-  const reply = await request.get('/getJDGiftList', { params });
-  expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as Success<CatalogReply>;
-  return { gifts: body.data.list, totalPages: body.data.pagination.totalPages };
-}
-
-/** The catalog pages the app asked for, as "category|page", in the order it asked. */
-function recordCatalogRequests(page: Page): string[] {
-  const asked: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname !== '/getJDGiftList') return;
-    asked.push(`${url.searchParams.get('category') ?? '全部'}|${url.searchParams.get('page')}`);
-  });
-  return asked;
-}
 
 /** Waits until every picture the grid shows has either loaded or given up. */
 async function waitForPictures(page: Page): Promise<void> {

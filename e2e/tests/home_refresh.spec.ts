@@ -2,26 +2,9 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { catalogReply, recordCatalogRequests } from '../catalog';
+
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
-
-/** The catalog pages the app asks for from now on, as "category|page". */
-function recordCatalogRequests(page: Page): string[] {
-  const asked: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname !== '/getJDGiftList') return;
-    asked.push(`${url.searchParams.get('category') ?? '全部'}|${url.searchParams.get('page')}`);
-  });
-  return asked;
-}
-
-/** Resolves when the reply to a request for page `number` of the catalog has arrived. */
-function catalogReply(page: Page, number: number) {
-  return page.waitForResponse((response) => {
-    const url = new URL(response.url());
-    return url.pathname === '/getJDGiftList' && url.searchParams.get('page') === String(number);
-  });
-}
 
 /** Opens the home tab and waits until its first page and the start-up sign-in are through. */
 async function openHome(page: Page): Promise<void> {
@@ -75,14 +58,16 @@ test.describe('on a phone', () => {
   test('a pull that starts below the top of the list scrolls it and refreshes nothing', async ({ page }) => {
     await openHome(page);
     const grid = page.getByTestId('gift-grid');
+    const scrollTop = () => grid.evaluate((element) => element.scrollTop);
     await grid.evaluate((element) => element.scrollBy(0, 600));
-    await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(500);
+    await expect.poll(scrollTop).toBeGreaterThan(500);
+    const before = await scrollTop();
     const box = (await grid.boundingBox())!;
     const asked = recordCatalogRequests(page);
     const drag = await touchDrag(page, box.x + box.width / 2, box.y + 80, 240);
     await expect(page.getByTestId('refresh-indicator')).toHaveCount(0);
     await drag.release();
-    await page.waitForTimeout(500);
+    await expect.poll(scrollTop).toBeLessThan(before);
     expect(asked.filter((entry) => entry.endsWith('|1'))).toEqual([]);
   });
 });

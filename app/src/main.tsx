@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import React, { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, BottomNavigation, PaperProvider } from 'react-native-paper';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
@@ -20,9 +20,12 @@ import { ProfileScreen } from './screens/profile/profile_screen';
 import { TabVisibility } from './tab_visibility';
 import { PRIMARY_COLOR, theme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
+import { communityIcon } from './widgets/icon_source';
+import { useScrollOffsetsKeptWhileCovered } from './widgets/kept_scroll_offsets';
+import { KeptTab } from './widgets/kept_tab';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { showSnackBar } from './widgets/snack_bar';
-import { SnackBarHost } from './widgets/snack_bar_host';
+import { SnackBarHost, useSnackBarsAbove } from './widgets/snack_bar_host';
 
 const APP_TITLE = 'Quillmo';
 
@@ -31,9 +34,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 function guarded(Screen: React.ComponentType): React.ComponentType {
   return function GuardedScreen() {
     return (
-      <ScreenErrorBoundary>
-        <Screen />
-      </ScreenErrorBoundary>
+      <View role="main" style={shellStyles.page}>
+        <ScreenErrorBoundary>
+          <Screen />
+        </ScreenErrorBoundary>
+      </View>
     );
   };
 }
@@ -47,12 +52,20 @@ const tabs = [
 ] as const;
 
 const navigationRoutes = tabs.map(({ key, title, focusedIcon }) => ({ key, title, focusedIcon }));
+const tabIcons = new Map(tabs.map(({ key, focusedIcon }) => [key, communityIcon(focusedIcon)]));
 
 export function MainNavigationScreen() {
   const userState = useWatchProvider(UserProvider);
   const [selectedIndex, setSelectedIndex] = useState(0);
 
   const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
+
+  // Snack bars stand above the bottom bar while the shell is the page on top.
+  const [barHeight, setBarHeight] = useState(0);
+  const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
+  const focused = useIsFocused();
+  useSnackBarsAbove(barHeight, focused && !userState.isLoading);
+  const keepScrollOffsets = useScrollOffsetsKeptWhileCovered();
 
   // Sign in once the first frame is up; the shell does not wait for it.
   useEffect(() => {
@@ -69,32 +82,39 @@ export function MainNavigationScreen() {
   if (isLoading) {
     return (
       <View style={shellStyles.spinnerPage} testID="sign-in-spinner">
-        <ActivityIndicator color={PRIMARY_COLOR} size="large" />
+        <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
       </View>
     );
   }
 
   return (
     <View style={shellStyles.page}>
-      <View style={shellStyles.stack}>
+      <View ref={keepScrollOffsets} role="main" style={shellStyles.stack}>
         {tabs.map(({ key, screen: Screen }, index) => (
-          <View key={key} style={[shellStyles.tab, index !== selectedIndex && shellStyles.hidden]}>
+          <KeptTab key={key} visible={index === selectedIndex}>
             <ScreenErrorBoundary>
               <TabVisibility selected={index === selectedIndex}>
                 <Screen />
               </TabVisibility>
             </ScreenErrorBoundary>
-          </View>
+          </KeptTab>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selectedIndex, routes: navigationRoutes }}
-        onTabPress={({ route }) => _onItemTapped(navigationRoutes.findIndex((r) => r.key === route.key))}
-        getAccessibilityLabel={({ route }) => route.title}
-        activeColor={PRIMARY_COLOR}
-        style={shellStyles.bar}
-        testID="bottom-navigation-bar"
-      />
+      <View role="navigation" onLayout={onBarLayout}>
+        <BottomNavigation.Bar
+          navigationState={{ index: selectedIndex, routes: navigationRoutes }}
+          onTabPress={({ route }) => _onItemTapped(navigationRoutes.findIndex((r) => r.key === route.key))}
+          getAccessibilityLabel={({ route }) => route.title}
+          renderIcon={({ route, color }) => tabIcons.get(route.key)?.({ size: 24, color })}
+          // Browsers read the selected state from aria-selected alone.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
+          )}
+          activeColor={PRIMARY_COLOR}
+          style={shellStyles.bar}
+          testID="bottom-navigation-bar"
+        />
+      </View>
     </View>
   );
 }
@@ -103,8 +123,6 @@ const shellStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   spinnerPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   stack: { flex: 1 },
-  tab: { ...StyleSheet.absoluteFill },
-  hidden: { display: 'none' },
   bar: { backgroundColor: '#FFFFFF' },
 });
 

@@ -1,37 +1,12 @@
 import path from 'node:path';
 
-import type { APIRequestContext, Page } from '@playwright/test';
-import type { Success } from '@server/http/envelope';
-import type { CatalogPage as CatalogReply, GiftRecord } from '@server/schemas';
+import type { Page } from '@playwright/test';
 
+import { expectAccessible } from '../axe';
+import { catalogPage, recordCatalogRequests } from '../catalog';
 import { expect, test } from '../fixtures';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
-
-interface CatalogPage {
-  gifts: GiftRecord[];
-  totalPages: number;
-}
-
-async function catalogPage(request: APIRequestContext, page: number, category?: string): Promise<CatalogPage> {
-  const params: Record<string, string> = { page: String(page), pageSize: '20' };
-  if (category) params.category = category;
-  const reply = await request.get('/getJDGiftList', { params });
-  expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as Success<CatalogReply>;
-  return { gifts: body.data.list, totalPages: body.data.pagination.totalPages };
-}
-
-/** The catalog pages the app asked for, as "category|page", in the order it asked. */
-function recordCatalogRequests(page: Page): string[] {
-  const asked: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname !== '/getJDGiftList') return;
-    asked.push(`${url.searchParams.get('category') ?? '全部'}|${url.searchParams.get('page')}`);
-  });
-  return asked;
-}
 
 /** Waits until every picture the grid shows has either loaded or given up. */
 async function waitForPictures(page: Page): Promise<void> {
@@ -60,7 +35,7 @@ function chip(page: Page, category: string) {
 }
 
 const PRIMARY = 'rgb(229, 57, 53)';
-const GREY = 'rgb(117, 117, 117)';
+const GREY = 'rgb(97, 97, 97)';
 
 /** The selected chip is the one whose label is drawn in the primary colour. */
 async function expectSelectedChip(page: Page, category: string): Promise<void> {
@@ -118,6 +93,7 @@ test('the home grid pages through the catalog, switches category and fills the c
   expect(asked[asked.length - 1]).toBe('科技|1');
   await waitForPictures(page);
   await page.screenshot({ path: path.join(SCREENSHOTS, 'home.png') });
+  await expectAccessible(page, 'the home tab');
 
   // Add three pieces of two gifts; the snack bar confirms each.
   const [giftA, giftB] = tech.gifts;
@@ -146,6 +122,7 @@ test('the home grid pages through the catalog, switches category and fills the c
     )
     .toBe(true);
   await page.screenshot({ path: path.join(SCREENSHOTS, 'cart.png') });
+  await expectAccessible(page, 'the cart tab');
 
   // The home tab was kept while hidden: same category, same gifts, nothing asked for again.
   const askedBefore = asked.length;
@@ -153,4 +130,19 @@ test('the home grid pages through the catalog, switches category and fills the c
   await expectSelectedChip(page, '科技');
   await expect(page.getByTestId(`gift-card-${giftA._id}`)).toBeVisible();
   expect(asked).toHaveLength(askedBefore);
+});
+
+test('with the catalog out of reach the error view reads in Chinese, and "重试" loads page 1', async ({
+  page,
+  request,
+}) => {
+  const first = await catalogPage(request, 1);
+  await page.route('**/getJDGiftList?**', (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await expect(page.getByText('Exception: 获取礼物列表失败: 无法连接服务器', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the home error view');
+
+  await page.unroute('**/getJDGiftList?**');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText(first.gifts[0].name, { exact: true })).toBeVisible();
 });

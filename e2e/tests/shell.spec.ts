@@ -1,7 +1,8 @@
 import path from 'node:path';
 
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
+import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
 
 const PRIMARY = 'rgb(229, 57, 53)';
@@ -39,6 +40,7 @@ test('the shell shows three tabs with icons and opens the scanner route above th
   await expect.poll(() => labelColour(bar.getByRole('tab', { name: '购物车' }))).toBe(PRIMARY);
   await expect(page.getByText('您的购物车是空的')).toBeVisible();
   await page.screenshot({ path: path.join(__dirname, '../screenshots/shell.png') });
+  await expectAccessible(page, 'the empty cart tab');
 
   // An error that escapes asynchronous work is dropped without a message.
   const consoleErrors: string[] = [];
@@ -56,9 +58,88 @@ test('the shell shows three tabs with icons and opens the scanner route above th
   await page.goto('/qr-scanner');
   await expect(page.getByText('扫一扫').first()).toBeVisible();
   await expect(page.getByRole('tablist')).toBeHidden();
+  await expectAccessible(page, 'the scanner page');
   await page
     .getByRole('button', { name: /back|返回/i })
     .first()
     .click();
   await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toBeVisible();
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('snack bars stand above the bottom bar, which takes its taps meanwhile', async ({ page }) => {
+    await page.goto('/');
+    const firstGift = page.locator('[data-testid^="add-to-cart-"]').first();
+    await firstGift.tap();
+    const snackBar = page.getByTestId('snack-bar');
+    await expect(snackBar.getByText('已添加到购物车')).toBeVisible();
+    const bar = page.getByTestId('bottom-navigation-bar');
+    const snackBox = await snackBar.boundingBox();
+    const barBox = await bar.boundingBox();
+    expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
+    await page.screenshot({ path: path.join(__dirname, '../screenshots/snack_bar_above_tabs.png') });
+    await expectAccessible(page, 'the home tab with a snack bar');
+
+    await bar.getByRole('tab', { name: '购物车' }).tap();
+    await expect(page.getByText(/^总计：/)).toBeVisible();
+
+    // On a page without the bottom bar, the next bar stands at the bottom edge.
+    await bar.getByRole('tab', { name: '首页' }).tap();
+    await firstGift.tap();
+    await firstGift.tap();
+    await snackBar.getByText('查看购物车').tap();
+    await expect(page.getByRole('tablist')).toBeHidden();
+    await expect(snackBar.getByText('已添加到购物车')).toBeVisible();
+    const pageSnackBox = await snackBar.boundingBox();
+    expect(pageSnackBox!.y + pageSnackBox!.height).toBeGreaterThan(844 - 24);
+  });
+
+  test('hidden tabs keep their scroll position: the same gifts at the same offset after the cart tab or a page', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const grid = page.getByTestId('gift-grid');
+    await expect(grid.locator('[data-testid^="gift-card-"]').first()).toBeVisible();
+    const box = await grid.boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    // Not as far as the next page, which would grow the grid between the two pictures.
+    await page.mouse.wheel(0, 1800);
+    await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(1000);
+    // A tile takes its height once its picture is in, so wait for the pictures before measuring.
+    await expect
+      .poll(() => grid.evaluate((element) => [...element.querySelectorAll('img')].every((img) => img.complete)))
+      .toBe(true);
+    const before = await shownGifts(page);
+    expect(before.length).toBeGreaterThan(0);
+
+    const bar = page.getByRole('tablist');
+    await bar.getByRole('tab', { name: '购物车' }).tap();
+    await expect(page.getByText('您的购物车是空的')).toBeVisible();
+    await expect(grid).toBeHidden();
+    await bar.getByRole('tab', { name: '首页' }).tap();
+    await expect(grid).toBeVisible();
+    expect(await shownGifts(page)).toEqual(before);
+
+    // A page over the shell hides the tabs as well; closing it brings the grid back where it was.
+    await page.getByRole('button', { name: '扫描二维码' }).tap();
+    await expect(grid).toBeHidden();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(grid).toBeVisible();
+    await expect.poll(() => shownGifts(page)).toEqual(before);
+  });
+});
+
+/** The gift cards within the window, each with its id and its top edge. */
+async function shownGifts(page: Page): Promise<{ id: string; top: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="gift-card-"]')]
+      .map((card) => ({
+        id: card.getAttribute('data-testid') ?? '',
+        top: Math.round(card.getBoundingClientRect().top),
+      }))
+      .filter(({ top }) => top > -300 && top < window.innerHeight)
+      .sort((a, b) => a.top - b.top || a.id.localeCompare(b.id)),
+  );
+}

@@ -27,11 +27,7 @@ it.each<[ClientErrorKind, string]>([
 });
 
 it.each([
-  [
-    'a message',
-    { message: 'The server answered with status 404.' },
-    'ClientError [bad response]: The server answered with status 404.',
-  ],
+  ['a message', { message: '服务器返回了错误状态码 404' }, 'ClientError [bad response]: 服务器返回了错误状态码 404'],
   ['no message', {}, 'ClientError [bad response]: null'],
   ['a null message', { message: null }, 'ClientError [bad response]: null'],
   [

@@ -105,6 +105,7 @@ describe('requests and replies', () => {
     server.script('/x', { status, body });
     const error = await failure(createHttpClient().get(`${server.url}/x`));
     expect(error.kind).toBe('badResponse');
+    expect(error.clientMessage).toBe(`服务器返回了错误状态码 ${status}`);
     expect(error.response).toMatchObject({ status, data: body });
     expect(error.request).toMatchObject({ method: 'GET', url: `${server.url}/x` });
   });
@@ -113,6 +114,7 @@ describe('requests and replies', () => {
     server.script('/x', { headers: { 'content-type': 'application/json' }, body: '{broken' });
     const error = await failure(createHttpClient().get(`${server.url}/x`));
     expect(error.kind).toBe('unknown');
+    expect(error.clientMessage).toBe('服务器返回的数据不是有效的 JSON');
     expect(error.innerError).toBeInstanceOf(SyntaxError);
   });
 });
@@ -126,6 +128,7 @@ describe('failures of the connection', () => {
     const client = createHttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 300 });
     const error = await failure(client.get(`${server.url}/slow`));
     expect(error.kind).toBe('receiveTimeout');
+    expect(error.clientMessage).toBe('服务器响应超时（0.3 秒内没有收到回复）');
     expect(error.response).toBeUndefined();
   });
 
@@ -138,6 +141,7 @@ describe('failures of the connection', () => {
   it('turns a refused connection into a connection error with a socket error inside', async () => {
     const error = await failure(createHttpClient({ receiveTimeoutMs: 10_000 }).get(`${await refusedOrigin()}/x`));
     expect(error.kind).toBe('connectionError');
+    expect(error.clientMessage).toBe('无法连接服务器');
     expect(isSocketError(error.innerError)).toBe(true);
     expect(error.response).toBeUndefined();
   });

@@ -208,7 +208,7 @@ async function send(transport: AxiosInstance, request: ClientRequest): Promise<C
       kind: 'badResponse',
       request,
       response,
-      message: `The server answered with status ${reply.status}.`,
+      message: `服务器返回了错误状态码 ${reply.status}`,
     });
   }
   if (!decoded.ok) {
@@ -216,7 +216,7 @@ async function send(transport: AxiosInstance, request: ClientRequest): Promise<C
       kind: 'unknown',
       request,
       response,
-      message: 'The response body is not valid JSON.',
+      message: '服务器返回的数据不是有效的 JSON',
       innerError: decoded.error,
     });
   }

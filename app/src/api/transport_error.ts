@@ -70,12 +70,16 @@ export function effectiveTimeoutMs(request: ClientRequest): number | undefined {
   return request.receiveTimeoutMs ?? request.connectTimeoutMs;
 }
 
+function formatSeconds(ms: number): string {
+  return String(Math.round(ms / 100) / 10);
+}
+
 /** A request that got no complete reply within its time-out. */
 export function receiveTimeoutError(request: ClientRequest): ClientError {
   return new ClientError({
     kind: 'receiveTimeout',
     request,
-    message: `No response within ${effectiveTimeoutMs(request) ?? 0} ms.`,
+    message: `服务器响应超时（${formatSeconds(effectiveTimeoutMs(request) ?? 0)} 秒内没有收到回复）`,
   });
 }
 
@@ -83,7 +87,7 @@ export function receiveTimeoutError(request: ClientRequest): ClientError {
 export function fromTransportError(error: unknown, request: ClientRequest): ClientError {
   if (error instanceof ClientError) return error;
   if (isCancel(error)) {
-    return new ClientError({ kind: 'cancel', request, message: 'The request was cancelled.' });
+    return new ClientError({ kind: 'cancel', request, message: '请求已取消' });
   }
   if (error instanceof AxiosError) {
     if (error.code === AxiosError.ETIMEDOUT) return receiveTimeoutError(request);
@@ -92,7 +96,7 @@ export function fromTransportError(error: unknown, request: ClientRequest): Clie
       return new ClientError({
         kind: 'badCertificate',
         request,
-        message: 'The server certificate was rejected.',
+        message: '服务器证书未通过验证',
         innerError: rootCause(error),
       });
     }
@@ -100,12 +104,12 @@ export function fromTransportError(error: unknown, request: ClientRequest): Clie
       return new ClientError({
         kind: 'connectionError',
         request,
-        message: 'The connection to the server failed.',
+        message: '无法连接服务器',
         innerError: rootCause(error),
       });
     }
     if (error.code === AxiosError.ECONNABORTED) {
-      return new ClientError({ kind: 'cancel', request, message: 'The request was aborted.' });
+      return new ClientError({ kind: 'cancel', request, message: '请求已中断' });
     }
   }
   return new ClientError({ kind: 'unknown', request, innerError: error });

@@ -140,11 +140,11 @@ test('the picture shows a spinner while loading and the packaged placeholder whe
   await renderCart(cart);
 
   const picture = screen.getByTestId('cart-item-picture');
-  expect(screen.getByTestId('cart-item-picture-loading')).toBeTruthy();
+  expect(screen.getByTestId('cart-item-picture-loading', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getAllByTestId('cart-item-placeholder')).toHaveLength(1);
 
   await fireEvent(picture, 'error', { nativeEvent: { error: 'unreachable' } });
-  expect(screen.queryByTestId('cart-item-picture-loading')).toBeNull();
+  expect(screen.queryByTestId('cart-item-picture-loading', { includeHiddenElements: true })).toBeNull();
   expect(screen.getAllByTestId('cart-item-placeholder')).toHaveLength(2);
 });
 
@@ -155,6 +155,6 @@ test('a loaded picture drops the spinner', async () => {
   await fireEvent(screen.getByTestId('cart-item-picture'), 'load', {
     nativeEvent: { cacheType: 'none', source: { url: tea.imageUrl, width: 80, height: 80, mediaType: null } },
   });
-  expect(screen.queryByTestId('cart-item-picture-loading')).toBeNull();
+  expect(screen.queryByTestId('cart-item-picture-loading', { includeHiddenElements: true })).toBeNull();
   expect(screen.getByTestId('cart-item-picture')).toBeTruthy();
 });

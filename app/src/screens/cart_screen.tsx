@@ -22,7 +22,7 @@ export function CartScreen() {
       <AppBar title="购物车" />
       {items.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="cart-outline" size={100} color="#E0E0E0" />
+          <MaterialCommunityIcons name="cart-outline" size={100} color="#E0E0E0" aria-hidden />
           <View style={styles.emptyGap} />
           <Text style={styles.emptyText}>您的购物车是空的</Text>
         </View>
@@ -45,7 +45,9 @@ export function CartScreen() {
             )}
           />
           <View style={styles.bottomBar}>
-            <Text style={styles.total}>总计：{formatMoney(cart.totalPrice)}</Text>
+            <Text style={styles.total} testID="cart-total">
+              总计：{formatMoney(cart.totalPrice)}
+            </Text>
             <Button
               mode="contained"
               buttonColor={PRIMARY_COLOR}
@@ -53,6 +55,7 @@ export function CartScreen() {
               style={styles.checkout}
               labelStyle={styles.checkoutLabel}
               onPress={() => pushPage('GiftListPage')}
+              testID="checkout-button"
             >
               去结算
             </Button>
@@ -71,7 +74,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyGap: { height: 16 },
-  emptyText: { color: '#9E9E9E', fontSize: 16 },
+  emptyText: { color: '#757575', fontSize: 16 },
   list: { flex: 1 },
   listContent: { padding: 16 },
   separator: { height: 16 },
@@ -83,7 +86,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.1)',
   },
-  total: { fontSize: 18, fontWeight: 'bold', color: PRIMARY_COLOR },
+  // Large text from 19 bold on, for which the primary colour on white has contrast enough.
+  total: { fontSize: 19, fontWeight: 'bold', color: PRIMARY_COLOR },
   checkout: { borderRadius: 20 },
   checkoutLabel: { color: '#FFFFFF', fontWeight: 'bold' },
 });

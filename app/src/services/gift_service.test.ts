@@ -2,7 +2,7 @@ import { failureOf } from '../../test/failures';
 import { startRealServer, type RealServer } from '../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
-import { ClientError, createHttpClient, ServiceException } from '../api';
+import { ServiceException } from '../api';
 import { GiftService } from './gift_service';
 
 let logSpy: jest.SpyInstance;
@@ -131,19 +131,8 @@ describe('failures the real server cannot produce', () => {
   });
 
   test("a refused connection gives the client's own description", async () => {
-    const origin = await refusedOrigin();
-    const direct = await createHttpClient()
-      .get(`${origin}/getJDGiftList`)
-      .then(
-        () => null,
-        (error: unknown) => error,
-      );
-    expect(direct).toBeInstanceOf(ClientError);
-    const clientMessage = (direct as ClientError).clientMessage;
-    expect(clientMessage).toBeTruthy();
-
-    const failure = await serviceFailure(new GiftService(origin).getGifts(null, 1));
-    expect(failure.message).toBe(`获取礼物列表失败: ${clientMessage}`);
+    const failure = await serviceFailure(new GiftService(await refusedOrigin()).getGifts(null, 1));
+    expect(failure.message).toBe('获取礼物列表失败: 无法连接服务器');
   });
 
   test.each<[string, { status?: number; body?: unknown; headers?: Record<string, string> }, string | RegExp]>([
@@ -152,16 +141,16 @@ describe('failures the real server cannot produce', () => {
     ['code "0" as text', { body: { code: '0', data: { list: [] } } }, '获取礼物列表失败: Exception: 获取礼物列表失败'],
     ['status 201', { status: 201, body: page([]) }, '获取礼物列表失败: Exception: 成功'],
     ['status 500 with a message', { status: 500, body: { code: 500, message: '服务器忙' } }, '服务器忙'],
-    ['status 500 without a message', { status: 500, body: { code: 500 } }, /^The server answered with status 500/],
+    ['status 500 without a message', { status: 500, body: { code: 500 } }, /^服务器返回了错误状态码 500$/],
     [
       'status 502 with an empty JSON body',
       { status: 502, body: '', headers: { 'content-type': 'application/json' } },
-      /^获取礼物列表失败: The server answered with status 502/,
+      /^获取礼物列表失败: 服务器返回了错误状态码 502$/,
     ],
     [
       'status 502 with an HTML page',
       { status: 502, body: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } },
-      /^The server answered with status 502/,
+      /^服务器返回了错误状态码 502$/,
     ],
     ['a reply without data', { body: { code: 0 } }, /^获取礼物列表失败: TypeError: data is not a JSON object/],
     ['a list that is no array', { body: page({} as unknown as unknown[]) }, /^获取礼物列表失败: TypeError: data\.list/],

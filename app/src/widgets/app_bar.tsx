@@ -4,6 +4,11 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../theme';
+import { communityIcon } from './icon_source';
+
+const BACK_ICON = communityIcon('arrow-left');
+// At this size a title counts as large text, which the white on the app bar's red is legible enough for.
+const TITLE_SIZE = 24;
 
 interface AppBarProps {
   title: React.ReactNode;
@@ -21,9 +26,16 @@ export function AppBar({ title, actions, backgroundColor = PRIMARY_COLOR, color 
   return (
     <Appbar.Header elevated={false} style={[styles.bar, { backgroundColor }]}>
       {canGoBack ? (
-        <Appbar.BackAction color={color} onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <Appbar.Action
+          isLeading
+          icon={BACK_ICON}
+          color={color}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="返回"
+          testID="back-button"
+        />
       ) : null}
-      {typeof title === 'string' ? <Appbar.Content title={title} color={color} /> : title}
+      {typeof title === 'string' ? <Appbar.Content title={title} color={color} titleStyle={styles.title} /> : title}
       {actions}
     </Appbar.Header>
   );
@@ -31,4 +43,5 @@ export function AppBar({ title, actions, backgroundColor = PRIMARY_COLOR, color 
 
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0 },
+  title: { fontSize: TITLE_SIZE, lineHeight: 32 },
 });

@@ -6,6 +6,7 @@ import { ActivityIndicator, Card, IconButton, Text } from 'react-native-paper';
 import type { Gift } from '../models/gift';
 import { PRIMARY_COLOR } from '../theme';
 import { formatMoney } from '../utils/money';
+import { communityIcon } from './icon_source';
 import { NetworkPicture } from './network_picture';
 
 // Metro only packages assets that are required by a literal path.
@@ -14,8 +15,12 @@ const placeholderPicture: number = require('../../assets/images/placeholder.jpg'
 
 const PICTURE_SIZE = 80;
 const LIGHT_GREY = '#E0E0E0';
-const GREY = '#9E9E9E';
-const LIGHT_RED = '#E57373';
+// The lightest grey and red whose icons keep 3:1 against the white card.
+const GREY = '#757575';
+const LIGHT_RED = '#EF5350';
+const DECREMENT_ICON = communityIcon('minus-circle-outline');
+const INCREMENT_ICON = communityIcon('plus-circle-outline');
+const REMOVE_ICON = communityIcon('delete-outline');
 
 interface CartItemWidgetProps {
   gift: Gift;
@@ -33,9 +38,10 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
         <NetworkPicture
           url={gift.imageUrl}
           style={styles.picture}
+          label={gift.name}
           loading={
             <View style={styles.loading} testID="cart-item-picture-loading">
-              <ActivityIndicator color={PRIMARY_COLOR} />
+              <ActivityIndicator color={PRIMARY_COLOR} aria-hidden />
             </View>
           }
           failed={
@@ -43,6 +49,8 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
               source={placeholderPicture}
               contentFit="cover"
               style={styles.picture}
+              // The stand-in shows nothing of the gift, whose name is beside it.
+              accessibilityLabel=""
               testID="cart-item-placeholder"
             />
           }
@@ -54,10 +62,12 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
             {gift.name}
           </Text>
           <View style={styles.smallGap} />
-          <Text style={styles.price}>{formatMoney(gift.price)}</Text>
+          <Text style={styles.price} testID="cart-item-price">
+            {formatMoney(gift.price)}
+          </Text>
         </View>
         <IconButton
-          icon="minus-circle-outline"
+          icon={DECREMENT_ICON}
           iconColor={GREY}
           onPress={onDecrement}
           accessibilityLabel="减少数量"
@@ -68,7 +78,7 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
           {quantity}
         </Text>
         <IconButton
-          icon="plus-circle-outline"
+          icon={INCREMENT_ICON}
           iconColor={PRIMARY_COLOR}
           onPress={onIncrement}
           accessibilityLabel="增加数量"
@@ -76,7 +86,7 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
           testID={`cart-item-increment-${gift.id}`}
         />
         <IconButton
-          icon="delete-outline"
+          icon={REMOVE_ICON}
           iconColor={LIGHT_RED}
           onPress={onRemove}
           accessibilityLabel="删除"

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
@@ -10,14 +9,17 @@ import { useReadProvider } from '../providers/provider_registry';
 import { PRIMARY_COLOR } from '../theme';
 import { formatMoney } from '../utils/money';
 import { GiftPicture } from './gift_picture';
+import { materialIcon } from './icon_source';
 import { showSnackBar } from './snack_bar';
 
 const GREY = '#757575';
 const ADDED_SNACK_BAR_DURATION = 2000;
+const CART_ICON = materialIcon('add-shopping-cart');
 
 interface GiftCardProps {
   gift: Gift;
-  onTap: () => void;
+  /** Run by a tap on the card outside its cart button; without it the card itself does not react. */
+  onTap?: () => void;
 }
 
 /** One catalog tile: picture, name, description, price and the add-to-cart button. */
@@ -36,7 +38,7 @@ export function GiftCard({ gift, onTap }: GiftCardProps) {
   return (
     <Card mode="elevated" style={styles.card} onPress={onTap} testID={`gift-card-${gift.id}`}>
       <View style={styles.clip}>
-        <GiftPicture url={gift.imageUrl} />
+        <GiftPicture url={gift.imageUrl} name={gift.name} />
         <View style={styles.body}>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
             {gift.name}
@@ -47,9 +49,11 @@ export function GiftCard({ gift, onTap }: GiftCardProps) {
             </Text>
           ) : null}
           <View style={styles.priceRow}>
-            <Text style={styles.price}>{formatMoney(gift.price)}</Text>
+            <Text style={styles.price} testID="gift-price">
+              {formatMoney(gift.price)}
+            </Text>
             <IconButton
-              icon={({ size, color }) => <MaterialIcons name="add-shopping-cart" size={size} color={color} />}
+              icon={CART_ICON}
               iconColor={PRIMARY_COLOR}
               size={22}
               style={styles.cartButton}

@@ -15,37 +15,38 @@ function frameRatio(): unknown {
 
 it('shows a spinner while loading, then takes the height that the picture proportions give', async () => {
   const url = 'http://pictures.test/tall.svg';
-  await render(<GiftPicture url={url} />);
-  expect(screen.getByTestId('gift-picture-loading')).toBeTruthy();
+  await render(<GiftPicture url={url} name="青花瓷瓶" />);
+  expect(screen.getByTestId('gift-picture-loading', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByTestId('gift-picture').props.source).toEqual([expect.objectContaining({ uri: url })]);
+  expect(screen.getByTestId('gift-picture').props.accessibilityLabel).toBe('青花瓷瓶');
 
   await loadPicture(600, 900, url);
-  expect(screen.queryByTestId('gift-picture-loading')).toBeNull();
+  expect(screen.queryByTestId('gift-picture-loading', { includeHiddenElements: true })).toBeNull();
   expect(frameRatio()).toBeCloseTo(600 / 900);
 });
 
 it('gives a tile recycled for a picture seen before its height at once, and resets for a new one', async () => {
   const wide = 'http://pictures.test/wide.svg';
   const other = 'http://pictures.test/other.svg';
-  const first = await render(<GiftPicture url={wide} />);
+  const first = await render(<GiftPicture url={wide} name="青花瓷瓶" />);
   await loadPicture(800, 400, wide);
   await first.unmount();
 
-  const tile = await render(<GiftPicture url={other} />);
+  const tile = await render(<GiftPicture url={other} name="青花瓷瓶" />);
   expect(frameRatio()).toBe(1);
-  await tile.rerender(<GiftPicture url={wide} />);
+  await tile.rerender(<GiftPicture url={wide} name="青花瓷瓶" />);
   expect(frameRatio()).toBeCloseTo(2);
   // The recycled tile waits for its own picture again.
-  expect(screen.getByTestId('gift-picture-loading')).toBeTruthy();
+  expect(screen.getByTestId('gift-picture-loading', { includeHiddenElements: true })).toBeTruthy();
 });
 
 it.each([
   { situation: 'the picture fails to load', url: 'http://pictures.test/missing.svg', fail: true },
   { situation: 'the address is empty', url: '', fail: false },
 ])('shows the grey band with the image-not-supported icon when $situation', async ({ url, fail }) => {
-  await render(<GiftPicture url={url} />);
+  await render(<GiftPicture url={url} name="青花瓷瓶" />);
   if (fail) await fireEvent(screen.getByTestId('gift-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
   expect(screen.getByTestId('gift-picture-failed')).toBeTruthy();
   expect(screen.queryByTestId('gift-picture')).toBeNull();
-  expect(screen.queryByTestId('gift-picture-loading')).toBeNull();
+  expect(screen.queryByTestId('gift-picture-loading', { includeHiddenElements: true })).toBeNull();
 });

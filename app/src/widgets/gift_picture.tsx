@@ -1,14 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRecyclingState } from '@shopify/flash-list';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../theme';
+import { materialIcon } from './icon_source';
 import { NetworkPicture } from './network_picture';
 
 const LIGHT_GREY = '#EEEEEE';
-const GREY = '#9E9E9E';
+const GREY = '#757575';
+const FAILED_ICON = materialIcon('image-not-supported');
 const FAILED_BAND_HEIGHT = 120;
 // Until a picture's own size is known it takes a square, so a tile never starts with no height at all.
 const UNKNOWN_ASPECT_RATIO = 1;
@@ -37,13 +38,14 @@ function rememberAspectRatio(url: string, ratio: number): void {
  * A gift's picture at the full width of its parent, its height following the picture's proportions.
  * Shows a spinner while loading and a grey band with an icon when the picture cannot be had.
  */
-export function GiftPicture({ url }: { url: string }) {
+export function GiftPicture({ url, name }: { url: string; name: string }) {
   // Reset whenever a recycled tile is handed another picture.
   const [aspectRatio, setAspectRatio] = useRecyclingState(() => knownAspectRatio(url) ?? UNKNOWN_ASPECT_RATIO, [url]);
   return (
     <NetworkPicture
       url={url}
       style={{ width: '100%', aspectRatio }}
+      label={name}
       onLoad={({ source: { width, height } }) => {
         if (width <= 0 || height <= 0) return;
         rememberAspectRatio(url, width / height);
@@ -51,12 +53,12 @@ export function GiftPicture({ url }: { url: string }) {
       }}
       loading={
         <View style={styles.loading}>
-          <ActivityIndicator color={PRIMARY_COLOR} testID="gift-picture-loading" />
+          <ActivityIndicator color={PRIMARY_COLOR} aria-hidden testID="gift-picture-loading" />
         </View>
       }
       failed={
         <View style={styles.failed} testID="gift-picture-failed">
-          <MaterialIcons name="image-not-supported" size={40} color={GREY} />
+          {FAILED_ICON({ size: 40, color: GREY })}
         </View>
       }
       testID="gift-picture"

@@ -15,6 +15,8 @@ interface NetworkPictureProps {
   /** Drawn instead of the box when the picture cannot be had, also for an empty address. */
   failed: React.ReactNode;
   onLoad?: (event: ImageLoadEventData) => void;
+  /** What the picture shows, for screen readers; "" marks it as decoration. */
+  label: string;
   /** Of the picture; its box takes this with "-frame". */
   testID: string;
 }
@@ -30,6 +32,7 @@ export function NetworkPicture({
   loading,
   failed,
   onLoad,
+  label,
   testID,
 }: NetworkPictureProps) {
   const [phase, setPhase] = useRecyclingState<Phase>(url ? 'loading' : 'failed', [url]);
@@ -49,6 +52,7 @@ export function NetworkPicture({
           setPhase('loaded');
         }}
         onError={() => setPhase('failed')}
+        accessibilityLabel={label}
         testID={testID}
       />
       {phase === 'loading' ? loading : null}

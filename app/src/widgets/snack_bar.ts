@@ -66,6 +66,27 @@ export class SnackBarQueue extends ChangeNotifier {
 
 export const snackBarQueue = new SnackBarQueue();
 
+/**
+ * Where bars stand: above a bottom bar that is showing at the window's bottom edge, so that they
+ * never cover it or take its taps; at the bottom edge itself on pages without one.
+ */
+export class SnackBarPlacement extends ChangeNotifier {
+  private bottomBarHeight = 0;
+
+  get bottomInset(): number {
+    return this.bottomBarHeight;
+  }
+
+  /** The height of the bottom bar now showing; 0 when none is. */
+  setBottomBar(height: number): void {
+    if (height === this.bottomBarHeight) return;
+    this.bottomBarHeight = height;
+    this.notifyListeners();
+  }
+}
+
+export const snackBarPlacement = new SnackBarPlacement();
+
 export function showSnackBar(text: string, options?: SnackBarOptions): void {
   snackBarQueue.show(text, options);
 }

@@ -1,12 +1,13 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { useNotifier } from '../state/use_notifier';
-import { snackBarQueue } from './snack_bar';
+import { snackBarPlacement, snackBarQueue } from './snack_bar';
 
-/** Shows the queue's current bar, one at a time. */
+/** Shows the queue's current bar, one at a time, above the bottom bar when one is showing. */
 export function SnackBarHost() {
   const message = useNotifier(snackBarQueue).current;
+  const bottomInset = useNotifier(snackBarPlacement).bottomInset;
   if (!message) return null;
   const dismiss = () => snackBarQueue.dismiss(message.id);
   return (
@@ -15,6 +16,8 @@ export function SnackBarHost() {
       visible
       duration={message.duration}
       onDismiss={dismiss}
+      // The bottom bar already keeps clear of the system's gesture area, so a bar above it needs no inset of its own.
+      wrapperStyle={bottomInset > 0 ? { bottom: bottomInset, paddingBottom: 0 } : undefined}
       style={message.color ? { backgroundColor: message.color } : undefined}
       action={
         message.action
@@ -25,8 +28,21 @@ export function SnackBarHost() {
             }
           : undefined
       }
+      testID="snack-bar"
     >
       {message.text}
     </Snackbar>
   );
+}
+
+/**
+ * Tells the snack bars about a bottom bar of `height` while `showing` is true, so they stand above it;
+ * they go back to the window's edge when it stops showing or its screen goes.
+ */
+export function useSnackBarsAbove(height: number, showing: boolean): void {
+  useEffect(() => {
+    if (!showing) return;
+    snackBarPlacement.setBottomBar(height);
+    return () => snackBarPlacement.setBottomBar(0);
+  }, [height, showing]);
 }

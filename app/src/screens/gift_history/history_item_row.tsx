@@ -24,6 +24,8 @@ export function HistoryItemRow({ line }: { line: ItemLine }) {
               <MaterialCommunityIcons aria-hidden name="image-broken-variant" size={20} color={PLACEHOLDER_ICON} />
             </View>
           }
+          // The name beside it says what it shows.
+          label=""
           testID="history-item-picture"
         />
       ) : null}

@@ -76,6 +76,7 @@ function FittedPicture({ url, testID }: { url: string; testID: string }) {
             <MaterialCommunityIcons name="alert-circle-outline" size={28} color={GREY} />
           </View>
         }
+        label=""
         testID={testID}
       />
     </View>

@@ -1,15 +1,20 @@
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../../theme';
 import { CATEGORIES } from './home_state';
 
-const GREY = '#757575';
+// Dark enough to keep 4.5:1 against the chip's own grey.
+const GREY = '#616161';
 const SELECTED_CHIP_BACKGROUND = 'rgba(229, 57, 53, 0.2)';
 const CHIP_BACKGROUND = '#F5F5F5';
+const CHIP_HEIGHT = 32;
 
-/** The category chips, scrolling sideways; the selected one in the primary colour. */
+/**
+ * The category chips, scrolling sideways; the selected one in the primary colour. Assistive
+ * technology meets them as a list of tabs with the selected one marked.
+ */
 export function CategoryRow({
   selectedIndex,
   onSelected,
@@ -23,29 +28,47 @@ export function CategoryRow({
       showsHorizontalScrollIndicator={false}
       style={styles.chipRow}
       contentContainerStyle={styles.chips}
+      role="tablist"
+      aria-label="礼物分类"
     >
-      {CATEGORIES.map((category, index) => {
-        const selected = index === selectedIndex;
-        return (
-          <Chip
-            key={category}
-            selected={selected}
-            showSelectedCheck={false}
-            onPress={() => onSelected(index)}
-            style={[styles.chip, { backgroundColor: selected ? SELECTED_CHIP_BACKGROUND : CHIP_BACKGROUND }]}
-            textStyle={{ color: selected ? PRIMARY_COLOR : GREY }}
-            testID={`category-${category}`}
-          >
-            {category}
-          </Chip>
-        );
-      })}
+      {CATEGORIES.map((category, index) => (
+        <ChoiceChip
+          key={category}
+          label={category}
+          selected={index === selectedIndex}
+          onPress={() => onSelected(index)}
+          testID={`category-${category}`}
+        />
+      ))}
     </ScrollView>
+  );
+}
+
+function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={[styles.chip, { backgroundColor: selected ? SELECTED_CHIP_BACKGROUND : CHIP_BACKGROUND }]}>
+      <TouchableRipple onPress={onPress} role="tab" aria-selected={selected} style={styles.touchable} testID={testID}>
+        <Text variant="labelLarge" style={{ color: selected ? PRIMARY_COLOR : GREY }}>
+          {label}
+        </Text>
+      </TouchableRipple>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   chipRow: { flexGrow: 0 },
   chips: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  chip: { borderRadius: 16 },
+  chip: { borderRadius: CHIP_HEIGHT / 2, overflow: 'hidden' },
+  touchable: { height: CHIP_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' },
 });

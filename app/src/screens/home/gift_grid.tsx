@@ -1,19 +1,17 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Gift } from '../../models/gift';
 import { PRIMARY_COLOR } from '../../theme';
 import { GiftCard } from '../../widgets/gift_card';
+import { RefreshControl } from '../../widgets/refresh_control';
 import type { HomeScreenState } from './home_state';
 
 type Tile = { kind: 'gift'; gift: Gift } | { kind: 'loadingMore' };
 
 const LOADING_MORE_TILE: Tile = { kind: 'loadingMore' };
-
-// Tapping a tile on the home tab does nothing; only its cart button acts.
-const doNothing = () => {};
 
 function tileKey(tile: Tile, index: number): string {
   return tile.kind === 'gift' ? `gift-${index}-${tile.gift.id}` : 'loading-more';
@@ -23,7 +21,8 @@ function renderTile({ item }: ListRenderItemInfo<Tile>) {
   if (item.kind === 'loadingMore') return <LoadingMoreTile />;
   return (
     <View style={styles.tile}>
-      <GiftCard gift={item.gift} onTap={doNothing} />
+      {/* Tapping a tile on the home tab does nothing; only its cart button acts. */}
+      <GiftCard gift={item.gift} />
     </View>
   );
 }
@@ -32,7 +31,7 @@ function renderTile({ item }: ListRenderItemInfo<Tile>) {
 function LoadingMoreTile() {
   return (
     <View style={styles.loadingMore} testID="loading-more">
-      <ActivityIndicator color={PRIMARY_COLOR} />
+      <ActivityIndicator color={PRIMARY_COLOR} accessibilityLabel="正在加载更多" />
     </View>
   );
 }

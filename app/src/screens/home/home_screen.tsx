@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -7,12 +6,14 @@ import { usePushPage } from '../../navigation';
 import { GiftService } from '../../services/gift_service';
 import { useScreenState } from '../../state/screen_state';
 import { AppBar } from '../../widgets/app_bar';
+import { materialIcon } from '../../widgets/icon_source';
 import { CategoryRow } from './category_row';
 import { GiftGrid } from './gift_grid';
 import { HomeScreenState } from './home_state';
 import { ErrorView, LoadingView } from './load_views';
 
 const TITLE_COLOR = '#212121';
+const SCANNER_ICON = materialIcon('qr-code-scanner');
 
 /** The catalog tab: category chips over a two-column masonry grid that pages in as it scrolls. */
 export function HomeScreen() {
@@ -37,7 +38,7 @@ export function HomeScreen() {
         color={TITLE_COLOR}
         actions={
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="qr-code-scanner" size={size} color={color} />}
+            icon={SCANNER_ICON}
             color={TITLE_COLOR}
             onPress={() => pushPage('/qr-scanner')}
             accessibilityLabel="扫描二维码"

@@ -4,12 +4,15 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../../theme';
 
+// A deeper red than the primary one, for 4.5:1 on the raised button's pale surface.
+const RETRY_TEXT_COLOR = '#C62828';
+
 /** What stands below the chips while page 1 loads into an empty grid. */
 export function LoadingView() {
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.centred, { height: height - 150 }]} testID="home-loading">
-      <ActivityIndicator color={PRIMARY_COLOR} size="large" />
+      <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
     </View>
   );
 }
@@ -19,7 +22,7 @@ export function ErrorView({ error, onRetry }: { error: string | null; onRetry: (
   return (
     <View style={[styles.centred, styles.fill]} testID="home-error">
       <Text style={styles.errorText}>{error ?? '发生错误'}</Text>
-      <Button mode="elevated" onPress={onRetry} style={styles.retry}>
+      <Button mode="elevated" onPress={onRetry} textColor={RETRY_TEXT_COLOR} style={styles.retry}>
         重试
       </Button>
     </View>

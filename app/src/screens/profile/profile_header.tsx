@@ -52,6 +52,7 @@ function Avatar({ url }: { url: string | undefined }) {
       style={styles.avatar}
       loading={<View style={StyleSheet.absoluteFill}>{placeholder}</View>}
       failed={placeholder}
+      label="头像"
       testID="avatar-picture"
     />
   );

@@ -1,0 +1,53 @@
+import { useCallback, useEffect, useState, type RefCallback } from 'react';
+import type { View } from 'react-native';
+
+/** Scrolled boxes remembered per screen; far more than a screen holds. */
+const REMEMBERED_LIMIT = 50;
+
+function isLaidOut(rect: DOMRectReadOnly): boolean {
+  return rect.width > 0 || rect.height > 0;
+}
+
+/**
+ * Gives back the scroll offsets inside the view that takes the returned ref when it is shown again
+ * after a page covered it. The page stack takes a covered screen out of the layout, and a browser
+ * resets the offset of every box in it, and reports that reset as a scroll once the screen is back.
+ */
+export function useScrollOffsetsKeptWhileCovered(): RefCallback<View> {
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    if (!root) return;
+    const offsets = new Map<Element, number>();
+    let covered = false;
+
+    // Scroll events do not bubble; the root hears its boxes' in the capture phase.
+    const onScroll = (event: Event) => {
+      if (covered || !(event.target instanceof Element)) return;
+      offsets.delete(event.target);
+      offsets.set(event.target, event.target.scrollTop);
+      if (offsets.size > REMEMBERED_LIMIT) offsets.delete(offsets.keys().next().value as Element);
+    };
+    const observer = new ResizeObserver(([entry]) => {
+      if (!isLaidOut(entry.contentRect)) {
+        covered = true;
+        return;
+      }
+      if (!covered) return;
+      covered = false;
+      for (const [box, offset] of offsets) {
+        if (!box.isConnected) offsets.delete(box);
+        else box.scrollTop = offset;
+      }
+    });
+    root.addEventListener('scroll', onScroll, true);
+    observer.observe(root);
+    return () => {
+      root.removeEventListener('scroll', onScroll, true);
+      observer.disconnect();
+    };
+  }, [root]);
+
+  // A view of the web build is its element.
+  return useCallback((view: View | null) => setRoot(view as unknown as HTMLElement | null), []);
+}

@@ -1,0 +1,45 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>;
+type Violation = Result['violations'][number];
+
+/**
+ * Text whose colours the product's design fixes and which falls short of WCAG AA. Each is left out
+ * of the contrast rule alone, by selector, with the ratio axe measured; every other rule still runs on
+ * it, and any other text that falls short fails the check.
+ */
+const FIXED_COLOUR_TEXT = [
+  // Prices in the primary red #E53935 on white, 4.22:1 (gift cards and cart lines).
+  '[data-testid="gift-price"]',
+  '[data-testid="cart-item-price"]',
+  // The selected category chip: the primary red on the primary red at 20 % over white (#FAD7D7), 3.17:1.
+  '[data-testid^="category-"][aria-selected="true"]',
+  // The selected bottom tab's label in the primary red on the white bar, 4.22:1.
+  '[data-testid="bottom-navigation-bar"] [aria-selected="true"]',
+  // "去结算": white bold text on the primary red button, 4.22:1.
+  '[data-testid^="checkout-button"]',
+];
+
+const FAILING_IMPACTS = new Set(['critical', 'serious']);
+
+function describe(violation: Violation): string {
+  const nodes = violation.nodes.map((node) => `    ${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
+  return [`${violation.id} (${violation.impact}): ${violation.help}`, ...nodes].join('\n');
+}
+
+/**
+ * Runs axe-core on what the page shows now and fails on any critical or serious violation. Call it on
+ * every screen a test reaches, once the screen has its content (pictures loaded, lists filled).
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const everythingButContrast = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const selector of FIXED_COLOUR_TEXT) contrast = contrast.exclude(selector);
+  const contrastResult = await contrast.analyze();
+
+  const failing = [...everythingButContrast.violations, ...contrastResult.violations].filter((violation) =>
+    FAILING_IMPACTS.has(violation.impact ?? ''),
+  );
+  expect(failing.map(describe), `axe-core on ${screen}`).toEqual([]);
+}

@@ -53,7 +53,7 @@ function buildBlankApp() {
   return dir;
 }
 
-ensureWebBuild();
+await ensureWebBuild();
 const appBytes = gzippedJsBytes(path.join(repoRoot, 'app', 'dist'));
 const blankDir = buildBlankApp();
 try {

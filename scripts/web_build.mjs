@@ -1,12 +1,17 @@
-// Builds the app's web bundle into app/dist when it is missing or older than its sources.
+// Builds the app's web bundle into app/dist when it is missing or older than its sources, then
+// finishes it for serving: precompressed copies of every file that compresses.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './web/precompress.mjs';
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
-const builtIndex = path.join(appDir, 'dist', 'index.html');
+const distDir = path.join(appDir, 'dist');
+// Written last, so a build that stopped half-way is never taken for a finished one.
+const builtStamp = path.join(distDir, '.built');
 const sources = [
   'src',
   'assets',
@@ -17,6 +22,7 @@ const sources = [
   'babel.config.js',
   'metro.config.js',
 ];
+const builders = [path.join(repoRoot, 'scripts', 'web_build.mjs'), path.join(repoRoot, 'scripts', 'web')];
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;
@@ -28,20 +34,33 @@ function newestMtime(target) {
 }
 
 export function webBuildIsCurrent() {
-  if (!existsSync(builtIndex)) return false;
-  const builtAt = statSync(builtIndex).mtimeMs;
-  return sources.every((source) => newestMtime(path.join(appDir, source)) <= builtAt);
+  if (!existsSync(builtStamp)) return false;
+  const builtAt = statSync(builtStamp).mtimeMs;
+  return [...sources.map((source) => path.join(appDir, source)), ...builders].every(
+    (source) => newestMtime(source) <= builtAt,
+  );
 }
 
-export function ensureWebBuild() {
-  if (webBuildIsCurrent()) return;
+/** What every web build gets once Metro has written it to `dir`. */
+export async function finishWebBuild(dir) {
+  await precompress(dir);
+}
+
+export async function buildWeb() {
   console.log('Building the web app…');
-  const result = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  rmSync(distDir, { recursive: true, force: true });
+  const result = spawnSync(
+    path.join(repoRoot, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    { cwd: appDir, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
+  );
   if (result.status !== 0) throw new Error('The web build failed');
+  await finishWebBuild(distDir);
+  writeFileSync(builtStamp, '');
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) ensureWebBuild();
+export async function ensureWebBuild() {
+  if (!webBuildIsCurrent()) await buildWeb();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildWeb();

@@ -1,10 +1,12 @@
 // Builds the app's web bundle into app/dist when it is missing or older than its sources, then
-// finishes it for serving: precompressed copies of every file that compresses.
+// finishes it for serving: the page asks early for what its first frame needs, and every file that
+// compresses has its precompressed copies.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { addToHead, fontPreloads } from './web/page_head.mjs';
 import { precompress } from './web/precompress.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +45,7 @@ export function webBuildIsCurrent() {
 
 /** What every web build gets once Metro has written it to `dir`. */
 export async function finishWebBuild(dir) {
+  addToHead(dir, fontPreloads(dir));
   await precompress(dir);
 }
 

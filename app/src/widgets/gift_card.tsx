@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
@@ -49,7 +48,7 @@ export function GiftCard({ gift, onTap }: GiftCardProps) {
           <View style={styles.priceRow}>
             <Text style={styles.price}>{formatMoney(gift.price)}</Text>
             <IconButton
-              icon={({ size, color }) => <MaterialIcons name="add-shopping-cart" size={size} color={color} />}
+              icon="cart-plus"
               iconColor={PRIMARY_COLOR}
               size={22}
               style={styles.cartButton}

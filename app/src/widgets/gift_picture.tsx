@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRecyclingState } from '@shopify/flash-list';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -56,7 +56,7 @@ export function GiftPicture({ url }: { url: string }) {
       }
       failed={
         <View style={styles.failed} testID="gift-picture-failed">
-          <MaterialIcons name="image-not-supported" size={40} color={GREY} />
+          <MaterialCommunityIcons name="image-off-outline" size={40} color={GREY} />
         </View>
       }
       testID="gift-picture"

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -37,7 +36,7 @@ export function HomeScreen() {
         color={TITLE_COLOR}
         actions={
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="qr-code-scanner" size={size} color={color} />}
+            icon="qrcode-scan"
             color={TITLE_COLOR}
             onPress={() => pushPage('/qr-scanner')}
             accessibilityLabel="扫描二维码"

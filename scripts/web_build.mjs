@@ -1,6 +1,7 @@
 // Builds the app's web bundle into app/dist when it is missing or older than its sources, then
-// finishes it for serving: the page asks early for what its first frame needs, and every file that
-// compresses has its precompressed copies.
+// finishes it for serving: the page asks early for what its first frame needs, a service worker
+// keeps the page, scripts and fonts for later visits, and every file that compresses has its
+// precompressed copies.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { addToHead, fontPreloads } from './web/page_head.mjs';
 import { precompress } from './web/precompress.mjs';
+import { writeServiceWorker } from './web/service_worker.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
@@ -44,8 +46,9 @@ export function webBuildIsCurrent() {
 }
 
 /** What every web build gets once Metro has written it to `dir`. */
-export async function finishWebBuild(dir) {
+export async function finishWebBuild(dir, { serviceWorker = true } = {}) {
   addToHead(dir, fontPreloads(dir));
+  if (serviceWorker) await writeServiceWorker(dir);
   await precompress(dir);
 }
 
@@ -66,4 +69,9 @@ export async function ensureWebBuild() {
   if (!webBuildIsCurrent()) await buildWeb();
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await buildWeb();
+// `node web_build.mjs` builds app/dist; `--finish DIR` finishes a folder that Metro wrote.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [option, dir] = process.argv.slice(2);
+  if (option === '--finish' && dir) await finishWebBuild(path.resolve(dir));
+  else await buildWeb();
+}

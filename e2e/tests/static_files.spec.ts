@@ -22,3 +22,27 @@ test('the built page and its script come compressed, the script kept for good an
     expect((await gzipped.body()).equals(await plain.body())).toBe(true);
   }
 });
+
+test('the page links a manifest that lets a phone add Quillmo to its home screen', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifest = (await (await request.get(href!)).json()) as {
+    name: string;
+    display: string;
+    theme_color: string;
+    start_url: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Quillmo', display: 'standalone', theme_color: '#E53935', start_url: '/' });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
+    expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+  );
+  for (const icon of manifest.icons) {
+    const reply = await request.get(icon.src);
+    expect(reply.headers()['content-type']).toBe(icon.type);
+    // A PNG whose width and height are those the manifest gives.
+    const png = await reply.body();
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});

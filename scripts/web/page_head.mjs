@@ -15,12 +15,13 @@ export function urlOf(distDir, file) {
   return `/${path.relative(distDir, file).split(path.sep).map(encodeURIComponent).join('/')}`;
 }
 
-/** Adds `links` (HTML text) at the end of the head of `distDir`/index.html. */
+/** Adds `links` (HTML text) at the end of the head of `distDir`/index.html, each once. */
 export function addToHead(distDir, links) {
   const page = path.join(distDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  writeFileSync(page, html.replace('</head>', `${links.join('\n')}\n</head>`));
+  const missing = links.filter((link) => !html.includes(link));
+  writeFileSync(page, html.replace('</head>', `${missing.map((link) => `${link}\n`).join('')}</head>`));
 }
 
 /** Preloads of the build's web fonts: the icons are drawn in the first frame. */

@@ -11,3 +11,6 @@ export interface SecureStore {
 
 /** Installs the handler that drops errors escaping asynchronous work. */
 export type InstallCatchAll = () => void;
+
+/** Lets the web build start without the network on later visits; phones install the app instead. */
+export type RegisterServiceWorker = () => void;

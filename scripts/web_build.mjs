@@ -7,7 +7,7 @@ import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:f
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { addToHead, fontPreloads } from './web/page_head.mjs';
+import { addToHead, apiPreconnect, fontPreloads } from './web/page_head.mjs';
 import { precompress } from './web/precompress.mjs';
 import { writeServiceWorker } from './web/service_worker.mjs';
 
@@ -47,7 +47,7 @@ export function webBuildIsCurrent() {
 
 /** What every web build gets once Metro has written it to `dir`. */
 export async function finishWebBuild(dir, { serviceWorker = true } = {}) {
-  addToHead(dir, fontPreloads(dir));
+  addToHead(dir, [...apiPreconnect(), ...fontPreloads(dir)]);
   if (serviceWorker) await writeServiceWorker(dir);
   await precompress(dir);
 }

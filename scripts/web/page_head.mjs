@@ -30,3 +30,13 @@ export function fontPreloads(distDir) {
     .filter((file) => file.endsWith('.woff2'))
     .map((file) => `<link rel="preload" href="${urlOf(distDir, file)}" as="font" type="font/woff2" crossorigin>`);
 }
+
+/**
+ * A preconnect to the backend when the build talks to another origin, so the connection is open by
+ * the time the sign-in is sent. The app reads the same setting, fixed when it is bundled.
+ */
+export function apiPreconnect(apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL) {
+  if (!apiBaseUrl) return [];
+  const { origin } = new URL(apiBaseUrl);
+  return [`<link rel="preconnect" href="${origin}" crossorigin>`];
+}

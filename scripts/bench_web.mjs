@@ -1,6 +1,6 @@
 // What a person on a phone waits for: Quillmo's web build and a blank Expo app, each served by
 // `npm start`'s server, opened in Chromium with a mid-range phone's network and CPU.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -18,6 +18,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 
 import { chromium } from 'playwright-core';
 
+import { startServer } from './serve_build.ts';
 import { ensureWebBuild, finishWebBuild } from './web_build.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,33 +64,6 @@ function buildBlankApp() {
   );
   if (result.status !== 0) throw new Error('The blank app did not build');
   return dir;
-}
-
-/** `npm start`'s server on a free port, with a fresh in-memory database, serving `webRoot`. */
-function startServer(webRoot) {
-  const server = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: 'sqlite::memory:',
-      LOG_LEVEL: 'warn',
-      WEB_ROOT: webRoot,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    server.stdout.setEncoding('utf8');
-    server.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /listening on (\S+)/.exec(output);
-      if (match) resolve({ url: match[1], stop: () => process.kill(-server.pid, 'SIGTERM') });
-    });
-    server.on('exit', (code) => reject(new Error(`the server ended (${code}) before listening`)));
-  });
 }
 
 // Runs in the page before its own scripts. Notes the frame in which the given text is first on
@@ -293,7 +267,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    for (const server of servers) server.stop();
+    await Promise.all(servers.map((server) => server.stop()));
     rmSync(blankDir, { recursive: true, force: true });
   }
 }

@@ -6,13 +6,14 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { REPO_ROOT, startOwnServer, type OwnServer } from './support/own_server';
+import { startServer, type RunningServer } from '../../scripts/serve_build';
 
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const BUILD = path.join(REPO_ROOT, 'app', 'dist');
 const API_PATHS = ['/users', '/getJDGiftList', '/giftList', '/giftHistory'];
 
 let webRoot: string;
-let server: OwnServer | null = null;
+let server: RunningServer | null = null;
 
 test.beforeEach(() => {
   webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmo-sw-'));
@@ -74,7 +75,7 @@ function deployNewBuild(dir: string): string {
 }
 
 test('with the server stopped, the kept app starts and its API calls fail as they should', async ({ page }) => {
-  server = await startOwnServer(webRoot);
+  server = await startServer(webRoot);
   await visitUntilKept(page, `${server.url}/`);
   const kept = await keptPaths(page);
   expect(kept).toEqual(expect.arrayContaining(['/index.html', mainScript(webRoot)]));
@@ -102,7 +103,7 @@ test('a new build is what the next visit runs, and the worker then keeps it in p
   page,
   context,
 }) => {
-  server = await startOwnServer(webRoot);
+  server = await startServer(webRoot);
   const url = `${server.url}/`;
   await visitUntilKept(page, url);
   const oldScript = mainScript(webRoot);

@@ -1,20 +1,20 @@
+// `npm start`'s server on a port of its own and a fresh in-memory database, serving a given web
+// build: for the benchmark, and for browser tests that stop the server or change what it serves.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
+const repoRoot = path.resolve(__dirname, '..');
 
-export interface OwnServer {
+export interface RunningServer {
   url: string;
+  /** Ends the server and waits until it has. */
   stop(): Promise<void>;
 }
 
-/**
- * `npm start`'s server, on a port of its own and a fresh in-memory database, serving `webRoot`:
- * for tests that stop the server, or change the build it serves, without touching the shared one.
- */
-export function startOwnServer(webRoot: string): Promise<OwnServer> {
+/** Resolves once the server listens, with its address and a stop that waits for it to end. */
+export function startServer(webRoot: string): Promise<RunningServer> {
   const server = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: REPO_ROOT,
+    cwd: repoRoot,
     env: {
       ...process.env,
       PORT: '0',
@@ -24,6 +24,7 @@ export function startOwnServer(webRoot: string): Promise<OwnServer> {
       WEB_ROOT: webRoot,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group, so a stop reaches the server behind npm.
     detached: true,
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));

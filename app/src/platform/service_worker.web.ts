@@ -5,8 +5,8 @@ const SERVICE_WORKER = '/sw.js';
 
 /**
  * Hands the page to the build's service worker, which keeps the page, the scripts and the fonts
- * for the next visit (never an API reply). It is registered once the page has loaded, so its own
- * downloads come after what the first visit shows.
+ * for the next visit (never an API reply). It is registered once the page has loaded; most of what
+ * it keeps is in the browser's cache by then, so it adds little to the first visit's traffic.
  */
 export const registerServiceWorker: RegisterServiceWorker = () => {
   if (__DEV__ || !('serviceWorker' in navigator)) return;

@@ -2,19 +2,21 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-test('the start fetches only the home tab script; a pushed page brings its own', async ({ page }) => {
+test("the start fetches no page's code; a pushed page brings its own", async ({ page }) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop() ?? '');
   });
   await page.goto('/');
   await expect(page.getByTestId('gift-grid').getByTestId('gift-picture').first()).toBeVisible();
-  expect(scripts).toHaveLength(1);
-  expect(scripts[0]).toMatch(/^index-[0-9a-f]{32}\.js$/);
+  expect(scripts).toContainEqual(expect.stringMatching(/^index-[0-9a-f]{32}\.js$/));
+  // No page's own chunk; Metro puts what two pages share into a "__common" chunk that the start loads.
+  expect(scripts.filter((script) => /_screen-/.test(script))).toEqual([]);
+  const atStart = scripts.length;
 
   await page.getByRole('button', { name: '扫描二维码' }).click();
   await expect(page.getByText('扫一扫').first()).toBeVisible();
-  expect(scripts.slice(1)).toEqual([expect.stringMatching(/^qr_scanner_screen-[0-9a-f]{32}\.js$/)]);
+  expect(scripts.slice(atStart)).toEqual([expect.stringMatching(/^qr_scanner_screen-[0-9a-f]{32}\.js$/)]);
 });
 
 test.describe('without the service worker, which would have the code already', () => {

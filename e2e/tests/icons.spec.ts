@@ -1,9 +1,13 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 import { create as openFont } from 'fontkit';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
+const ROUTES = path.join(__dirname, '..', '..', 'app', 'src', 'routes.ts');
+/** The web paths of the page table's pages, read from its source, so a new page is checked too. */
+const PAGE_PATHS = [...fs.readFileSync(ROUTES, 'utf8').matchAll(/\bpath: '([^']+)'/g)].map((match) => match[1]);
 const ICON_FONT = 'material-community';
 
 interface DrawnIcon {
@@ -94,9 +98,11 @@ test('every icon of the shell, the tabs and the pages is a glyph of the served i
   await page.getByRole('tablist').getByRole('tab', { name: '我的' }).click();
   await expectIconsDrawn(page, 'profile', 3);
 
-  for (const route of ['/qr-scanner', '/gift-history', '/help-feedback']) {
-    await page.goto(route);
+  // Every page of the page table, opened at its own address: each has at least its back arrow.
+  expect(PAGE_PATHS).toEqual(expect.arrayContaining(['qr-scanner', 'gift-history', 'help-feedback', 'cart']));
+  for (const pagePath of PAGE_PATHS) {
+    await page.goto(`/${pagePath}`);
     await expect(page.getByRole('tablist')).toBeHidden();
-    await expectIconsDrawn(page, route.slice(1), 1);
+    await expectIconsDrawn(page, pagePath, 1);
   }
 });

@@ -88,15 +88,15 @@ test('every icon of the shell, the tabs and the pages is a glyph of the served i
   await expect(page.getByTestId('gift-grid')).toBeVisible();
   await expect(page.getByTestId('gift-picture-failed').first()).toBeVisible();
   // The bar's three tabs, the scanner button, cart buttons and the failed picture's band.
-  await expectIconsDrawn(page, 'home', 6);
+  await expectIconsDrawn(page, 'home-tab', 6);
 
   await page.getByRole('button', { name: '加入购物车' }).first().click();
   await page.getByRole('tablist').getByRole('tab', { name: '购物车' }).click();
   await expect(page.getByRole('button', { name: '去结算' })).toBeVisible();
-  await expectIconsDrawn(page, 'cart', 6);
+  await expectIconsDrawn(page, 'cart-tab', 6);
 
   await page.getByRole('tablist').getByRole('tab', { name: '我的' }).click();
-  await expectIconsDrawn(page, 'profile', 3);
+  await expectIconsDrawn(page, 'profile-tab', 3);
 
   // Every page of the page table, opened at its own address: each has at least its back arrow.
   expect(PAGE_PATHS).toEqual(expect.arrayContaining(['qr-scanner', 'gift-history', 'help-feedback', 'cart']));

@@ -33,6 +33,7 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'app/expo-env.d.ts',
+      'app/generated/**',
     ],
   },
   ...tseslint.configs.recommended,
@@ -80,6 +81,24 @@ export default tseslint.config(
               name: '@playwright/test',
               importNames: ['test'],
               message: "Import test from '../fixtures', which checks every page for CSP refusals and errors.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // One icon set for the whole app; the web build keeps only the glyphs the sources name.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(@expo/vector-icons(?!/MaterialCommunityIcons$)|react-native-vector-icons|@react-native-vector-icons)(/.*)?$',
+              message: 'Icons come from @expo/vector-icons/MaterialCommunityIcons, or by name through Paper.',
             },
           ],
         },

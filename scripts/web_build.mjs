@@ -1,13 +1,22 @@
-// Builds the app's web bundle into app/dist when it is missing or older than its sources.
+// Builds the app's web bundle into app/dist when it is missing or older than its sources, then
+// finishes it for serving: the page asks early for what its first frame needs, a service worker
+// keeps the page, scripts and fonts for later visits, and every file that compresses has its
+// precompressed copies.
 import { spawnSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { isBuiltAfter } from './build_freshness.mjs';
+import { addToHead, apiPreconnect, fontPreloads } from './web/page_head.mjs';
+import { precompress } from './web/precompress.mjs';
+import { writeServiceWorker } from './web/service_worker.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
-const builtIndex = path.join(appDir, 'dist', 'index.html');
+const distDir = path.join(appDir, 'dist');
+// Written last, so a build that stopped half-way is never taken for a finished one.
+const builtStamp = path.join(distDir, '.built');
 const sources = [
   'src',
   'assets',
@@ -18,20 +27,40 @@ const sources = [
   'babel.config.js',
   'metro.config.js',
 ];
+// The build's own steps count as sources too: a changed step makes the next start build again.
+const builders = ['scripts/web_build.mjs', 'scripts/web', 'scripts/build_freshness.mjs'];
 
 export function webBuildIsCurrent() {
-  return isBuiltAfter(builtIndex, appDir, sources);
+  return isBuiltAfter(builtStamp, repoRoot, [...sources.map((source) => path.join('app', source)), ...builders]);
 }
 
-export function ensureWebBuild() {
-  if (webBuildIsCurrent()) return;
+/** What every web build gets once Metro has written it to `dir`. */
+export async function finishWebBuild(dir, { serviceWorker = true } = {}) {
+  addToHead(dir, [...apiPreconnect(), ...fontPreloads(dir)]);
+  if (serviceWorker) await writeServiceWorker(dir);
+  await precompress(dir);
+}
+
+export async function buildWeb() {
   console.log('Building the web app…');
-  const result = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  rmSync(distDir, { recursive: true, force: true });
+  const result = spawnSync(
+    path.join(repoRoot, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    { cwd: appDir, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
+  );
   if (result.status !== 0) throw new Error('The web build failed');
+  await finishWebBuild(distDir);
+  writeFileSync(builtStamp, '');
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) ensureWebBuild();
+export async function ensureWebBuild() {
+  if (!webBuildIsCurrent()) await buildWeb();
+}
+
+// `node web_build.mjs` builds app/dist; `--finish DIR` finishes a folder that Metro wrote.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const [option, dir] = process.argv.slice(2);
+  if (option === '--finish' && dir) await finishWebBuild(path.resolve(dir));
+  else await buildWeb();
+}

@@ -12,5 +12,10 @@ render() { # svg width height out.png
 }
 render source/logo.svg 1024 1024 logo.png
 render source/logo.svg 48 48 favicon.png
+# The web app manifest's icons, for a phone that adds Quillmo to its home screen.
+mkdir -p ../public/icons
+render source/logo.svg 192 192 ../public/icons/icon-192.png
+render source/logo.svg 512 512 ../public/icons/icon-512.png
+render source/logo_maskable.svg 512 512 ../public/icons/icon-maskable-512.png
 render source/placeholder.svg 400 400 "$tmp/placeholder.png"
 convert "$tmp/placeholder.png" -background '#F2F2F2' -flatten -quality 85 images/placeholder.jpg

@@ -1,8 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
@@ -126,10 +124,9 @@ const shellStyles = StyleSheet.create({
   bar: { backgroundColor: '#FFFFFF' },
 });
 
+// Nothing waits for the icon font: each icon loads it on first use and stays blank, never a box,
+// until it is in (on the web the page has already asked for it).
 export function MyApp() {
-  // The icon font must be in place before the first icon draws, or the web build shows empty boxes.
-  const [fontsLoaded] = useFonts(MaterialCommunityIcons.font);
-  if (!fontsLoaded) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

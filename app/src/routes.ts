@@ -1,16 +1,14 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import type React from 'react';
 
-import { CartScreen } from './screens/cart_screen';
-import { GiftHistoryScreen } from './screens/gift_history/gift_history_screen';
-import { GiftListScreen } from './screens/gift_list/gift_list_screen';
-import { HelpFeedbackScreen } from './screens/help_feedback_screen';
-import { QRScannerScreen } from './screens/qr_scanner_screen';
-import { SettingsScreen } from './screens/settings/settings_screen';
+import { lazyPage, type ScreenLoader } from './widgets/lazy_page';
 
-interface Page {
-  /** Made anew, without arguments, each time the page is pushed. */
-  screen: React.ComponentType;
+interface PageEntry {
+  /**
+   * Imports the page's screen module with `import()`, so its code, and all that only it uses,
+   * stays off the start of the app: the web build fetches it when the page is first pushed.
+   */
+  load: ScreenLoader;
   /** Where the web build shows the page: its path below the origin. */
   path: string;
 }
@@ -20,18 +18,43 @@ interface Page {
  * build's URLs all come from this table, so a new page is one entry here. The named routes
  * are the pages named by their own route ("/qr-scanner"); the others are pushed directly.
  */
-export const routes = {
-  '/gift-history': { screen: GiftHistoryScreen, path: 'gift-history' },
-  '/help-feedback': { screen: HelpFeedbackScreen, path: 'help-feedback' },
-  '/qr-scanner': { screen: QRScannerScreen, path: 'qr-scanner' },
-  CartPage: { screen: CartScreen, path: 'cart' },
-  GiftListPage: { screen: GiftListScreen, path: 'gift-list' },
-  SettingsPage: { screen: SettingsScreen, path: 'settings' },
-} as const satisfies Record<string, Page>;
+const pages = {
+  '/gift-history': {
+    load: () => import('./screens/gift_history/gift_history_screen').then((module) => module.GiftHistoryScreen),
+    path: 'gift-history',
+  },
+  '/help-feedback': {
+    load: () => import('./screens/help_feedback_screen').then((module) => module.HelpFeedbackScreen),
+    path: 'help-feedback',
+  },
+  '/qr-scanner': {
+    load: () => import('./screens/qr_scanner_screen').then((module) => module.QRScannerScreen),
+    path: 'qr-scanner',
+  },
+  CartPage: { load: () => import('./screens/cart_screen').then((module) => module.CartScreen), path: 'cart' },
+  GiftListPage: {
+    load: () => import('./screens/gift_list/gift_list_screen').then((module) => module.GiftListScreen),
+    path: 'gift-list',
+  },
+  SettingsPage: {
+    load: () => import('./screens/settings/settings_screen').then((module) => module.SettingsScreen),
+    path: 'settings',
+  },
+} as const satisfies Record<string, PageEntry>;
 
-export type PageName = keyof typeof routes;
+export type PageName = keyof typeof pages;
 
-export const pageNames = Object.keys(routes) as PageName[];
+export const pageNames = Object.keys(pages) as PageName[];
+
+interface Page {
+  /** Made anew, without arguments, each time the page is pushed; its code loads on the first push. */
+  screen: React.ComponentType;
+  path: string;
+}
+
+export const routes = Object.fromEntries(
+  pageNames.map((name) => [name, { screen: lazyPage(pages[name].load), path: pages[name].path }]),
+) as Record<PageName, Page>;
 
 /** The stack's first screen, the tab shell, which every page opens on top of. */
 export const SHELL = 'Main';

@@ -70,3 +70,32 @@ it('refuses a device or storage package outside platform/, and only there', () =
   const fired = rulesFired(probes);
   expect(probes.map((probe, index) => ({ ...probe, fires: fired[index] }))).toEqual(probes);
 });
+
+const iconImport = (line: string) => `${line}\nexport const icons = Icons;\n`;
+
+it('lets the app import one icon set only', () => {
+  const iconProbes = [
+    {
+      file: 'app/src/widgets/probe.tsx',
+      code: iconImport("import Icons from '@expo/vector-icons/MaterialIcons';"),
+      fires: ['no-restricted-imports'],
+    },
+    {
+      file: 'app/src/screens/probe.tsx',
+      code: iconImport("import { Ionicons as Icons } from '@expo/vector-icons';"),
+      fires: ['no-restricted-imports'],
+    },
+    {
+      file: 'app/src/screens/probe.test.tsx',
+      code: iconImport("import Icons from 'react-native-vector-icons/Feather';"),
+      fires: ['no-restricted-imports'],
+    },
+    {
+      file: 'app/src/widgets/probe.tsx',
+      code: iconImport("import Icons from '@expo/vector-icons/MaterialCommunityIcons';"),
+      fires: [],
+    },
+  ];
+  const fired = rulesFired(iconProbes);
+  expect(iconProbes.map((probe, index) => ({ ...probe, fires: fired[index] }))).toEqual(iconProbes);
+});

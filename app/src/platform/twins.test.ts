@@ -6,7 +6,9 @@ import path from 'node:path';
 const webTwins = fs.readdirSync(__dirname).filter((file) => file.endsWith('.web.ts'));
 
 it('finds the twins', () => {
-  expect(webTwins).toEqual(expect.arrayContaining(['catch_all.web.ts', 'secure_store.web.ts']));
+  expect(webTwins).toEqual(
+    expect.arrayContaining(['catch_all.web.ts', 'service_worker.web.ts', 'secure_store.web.ts']),
+  );
 });
 
 it.each(webTwins)('%s exports the same names as its native form', (webFile) => {

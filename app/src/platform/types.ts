@@ -60,3 +60,6 @@ export interface PictureShare {
 
 /** Empties the cache of network pictures; false when the platform could not. */
 export type ClearPictureCache = () => Promise<boolean>;
+
+/** Lets the web build start without the network on later visits; phones install the app instead. */
+export type RegisterServiceWorker = () => void;

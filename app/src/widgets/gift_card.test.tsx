@@ -49,7 +49,7 @@ it('shows the name and the description on at most two lines each, and no descrip
   await renderCard(gift({ _id: 'g-2', name: '空描述礼物', description: '' }));
   const card = screen.getByTestId('gift-card-g-2');
   // Only the name and the price, besides the icon glyphs (private-use characters).
-  expect(card).toHaveTextContent(/^空描述礼物¥0\.00[\uE000-\uF8FF]*$/u);
+  expect(card).toHaveTextContent(/^空描述礼物¥0\.00[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]*$/u);
 });
 
 it('adds the gift to the cart from its button without running the tap action', async () => {

@@ -9,12 +9,12 @@ import { useReadProvider } from '../providers/provider_registry';
 import { PRIMARY_COLOR } from '../theme';
 import { formatMoney } from '../utils/money';
 import { GiftPicture } from './gift_picture';
-import { materialIcon } from './icon_source';
+import { communityIcon } from './icon_source';
 import { showSnackBar } from './snack_bar';
 
 const GREY = '#757575';
 const ADDED_SNACK_BAR_DURATION = 2000;
-const CART_ICON = materialIcon('add-shopping-cart');
+const CART_ICON = communityIcon('cart-plus');
 
 interface GiftCardProps {
   gift: Gift;

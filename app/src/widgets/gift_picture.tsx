@@ -4,12 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../theme';
-import { materialIcon } from './icon_source';
+import { communityIcon } from './icon_source';
 import { NetworkPicture } from './network_picture';
 
 const LIGHT_GREY = '#EEEEEE';
 const GREY = '#757575';
-const FAILED_ICON = materialIcon('image-not-supported');
+const FAILED_ICON = communityIcon('image-off-outline');
 const FAILED_BAND_HEIGHT = 120;
 // Until a picture's own size is known it takes a square, so a tile never starts with no height at all.
 const UNKNOWN_ASPECT_RATIO = 1;

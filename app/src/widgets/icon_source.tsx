@@ -1,22 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 
 /** What the toolkit's icon buttons and bars take as an icon. */
 export type DrawIcon = (props: { size: number; color: string }) => React.ReactNode;
 
-export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // The glyph of an icon font would otherwise stand in the accessibility tree as a picture without a
 // name; the control around the icon carries the name.
-
-/** A Material icon for a control that is named by its own label. */
-export function materialIcon(name: MaterialIconName): DrawIcon {
-  return function MaterialIcon({ size, color }) {
-    return <MaterialIcons name={name} size={size} color={color} aria-hidden />;
-  };
-}
 
 /** A Material Community icon for a control that is named by its own label. */
 export function communityIcon(name: CommunityIconName): DrawIcon {

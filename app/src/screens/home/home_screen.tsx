@@ -6,14 +6,14 @@ import { usePushPage } from '../../navigation';
 import { GiftService } from '../../services/gift_service';
 import { useScreenState } from '../../state/screen_state';
 import { AppBar } from '../../widgets/app_bar';
-import { materialIcon } from '../../widgets/icon_source';
+import { communityIcon } from '../../widgets/icon_source';
 import { CategoryRow } from './category_row';
 import { GiftGrid } from './gift_grid';
 import { HomeScreenState } from './home_state';
 import { ErrorView, LoadingView } from './load_views';
 
 const TITLE_COLOR = '#212121';
-const SCANNER_ICON = materialIcon('qr-code-scanner');
+const SCANNER_ICON = communityIcon('qrcode-scan');
 
 /** The catalog tab: category chips over a two-column masonry grid that pages in as it scrolls. */
 export function HomeScreen() {

@@ -1,0 +1,38 @@
+// Metro as Expo sets it up, with one change for production web bundles: their icon set is a font
+// of only the glyphs the app draws (scripts/web/icon_subset.mjs), a few kilobytes instead of the
+// 1.3 MB font and its 190 KB glyph table. Phones and development bundles keep the whole set.
+const { execFileSync } = require('node:child_process');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+// Every name the icon set goes by: Paper tries each in turn, so each would pull in the whole set.
+const ICON_SET_NAMES = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('woff2');
+
+if (process.env.NODE_ENV === 'production') {
+  // Written before Metro looks at the file system, so the bundle finds the files.
+  const webIcons = JSON.parse(
+    execFileSync(
+      process.execPath,
+      [
+        path.join(__dirname, '..', 'scripts', 'web', 'icon_subset.mjs'),
+        __dirname,
+        path.join(__dirname, 'generated', 'web-icons'),
+      ],
+      { encoding: 'utf8' },
+    ),
+  );
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (platform === 'web' && ICON_SET_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: webIcons.module };
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
+module.exports = config;

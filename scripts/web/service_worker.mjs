@@ -1,0 +1,43 @@
+// The web build's service worker: a repeat visit starts from the page, scripts and fonts it keeps,
+// while every API reply comes from the network, always.
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+// Named after their content by the build ("index-<md5>.js"): the worker takes them as they are,
+// from the browser's cache when the page has just fetched them, with no revision of its own.
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** Writes `distDir`/sw.js, precaching the page, every script chunk, the fonts and packaged pictures. */
+export async function writeServiceWorker(distDir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: distDir,
+    globPatterns: ['index.html', '_expo/static/js/**/*.js', '**/*.woff2', 'assets/assets/images/*'],
+    swDest: path.join(distDir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    dontCacheBustURLsMatching: CONTENT_HASHED,
+    cleanupOutdatedCaches: true,
+    // A new build's worker waits until the old build's pages are closed, so an open page can still
+    // load its own page chunks; the next visit already runs the new build (the page comes from
+    // the network), and its worker takes over once the old pages are gone.
+    skipWaiting: false,
+    clientsClaim: true,
+    // The page always comes from the server, so a new build shows on the next visit; without the
+    // network, the worker's copy. Its request leaves while the worker is still starting. No
+    // navigation is stored at run time and no other request is handled: API replies are never cached.
+    navigationPreload: true,
+    // Else the precache would answer "/" with its copy of index.html before the route below runs.
+    directoryIndex: '',
+    runtimeCaching: [
+      {
+        urlPattern: ({ request }) => request.mode === 'navigate',
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+    ],
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}

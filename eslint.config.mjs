@@ -14,6 +14,7 @@ const DEVICE_PACKAGES = [
   'barcode-detector',
   'zxing-wasm',
   'react-native-view-shot',
+  'html2canvas',
   'expo-file-system',
   'expo-sharing',
   'expo-clipboard',

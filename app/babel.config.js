@@ -5,7 +5,7 @@ module.exports = function (api) {
     // Paper's index pulls in every component; import only those the app uses.
     plugins: ['react-native-paper/babel'],
     env: {
-      // Metro splits import() into bundles of its own; Jest's module system needs it as require().
+      // Metro splits a dynamic import() into a chunk of its own; Jest's module system needs it as a require.
       test: { plugins: ['@babel/plugin-transform-dynamic-import'] },
     },
   };

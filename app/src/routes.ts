@@ -3,7 +3,7 @@ import type React from 'react';
 
 import { CartScreen } from './screens/cart_screen';
 import { GiftHistoryScreen } from './screens/gift_history/gift_history_screen';
-import { GiftListScreen } from './screens/gift_list_screen';
+import { GiftListScreen } from './screens/gift_list/gift_list_screen';
 import { HelpFeedbackScreen } from './screens/help_feedback_screen';
 import { QRScannerScreen } from './screens/qr_scanner_screen';
 

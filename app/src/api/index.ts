@@ -1,6 +1,6 @@
 /**
  * The HTTP stack the services build their clients from: the client with its interceptor chain,
- * the error forms, the retry, the logging, the response envelope and the gift-list error mapping.
+ * the error forms, the retry, the logging, and the response envelope.
  */
 export {
   createHttpClient,
@@ -15,4 +15,3 @@ export { ServiceException } from './service_exception';
 export { RetryInterceptor } from './retry_interceptor';
 export { LoggingInterceptor } from './logging_interceptor';
 export { envelopeMessage, isEnvelopeSuccess } from './envelope';
-export { giftListErrorMapping, giftListErrorMessage } from './gift_list_error_mapping';

@@ -1,10 +1,7 @@
 import { failureOf } from '../../test/failures';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
-import { ClientError } from './client_error';
+import { ClientError, createHttpClient, RetryInterceptor, ServiceException, type HttpClient } from '../api';
 import { giftListErrorMapping } from './gift_list_error_mapping';
-import { createHttpClient, type HttpClient } from './http_client';
-import { RetryInterceptor } from './retry_interceptor';
-import { ServiceException } from './service_exception';
 
 let server: ScriptableServer;
 

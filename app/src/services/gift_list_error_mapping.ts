@@ -1,7 +1,4 @@
-import type { ClientError } from './client_error';
-import { envelopeMessage } from './envelope';
-import type { Interceptor } from './http_client';
-import { ServiceException } from './service_exception';
+import { envelopeMessage, ServiceException, type ClientError, type Interceptor } from '../api';
 
 /** The user-facing text for a failed gift-list request. */
 export function giftListErrorMessage(error: ClientError): string {

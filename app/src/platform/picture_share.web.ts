@@ -1,0 +1,78 @@
+import type { PictureShare } from './types';
+
+// Long enough for the browser to have taken the file from the link.
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+function pictureBytes(data: string | Blob): Blob {
+  if (!(data instanceof Blob)) throw new TypeError('a picture in the browser is a Blob');
+  return data;
+}
+
+function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+}
+
+/** The user closed the share sheet: the share has ended, nothing failed. */
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+}
+
+/**
+ * The browser draws the view's DOM into a canvas (html2canvas: no eval, no outside hosts) and
+ * shares the PNG as a file where the browser can share files; elsewhere, or when the browser
+ * refuses the share, it downloads the file. Either way the user ends up holding the picture.
+ */
+export const pictureShare: PictureShare = {
+  // The element's own box gives the size; it holds the whole content, also what is scrolled away.
+  async capturePng(view, _size, pixelRatio) {
+    // React Native Web renders a View as an element, and its ref is that element.
+    const element: unknown = view;
+    if (!(element instanceof HTMLElement)) throw new TypeError('nothing to capture');
+    // It touches the document as it loads, so it loads when there is one to draw.
+    const { default: html2canvas } = await import('html2canvas');
+    const canvas = await html2canvas(element, {
+      scale: pixelRatio,
+      backgroundColor: '#FFFFFF',
+      logging: false,
+      useCORS: true,
+    });
+    const png = await canvasToPng(canvas);
+    return png ? { byteLength: png.size, data: png } : null;
+  },
+
+  async saveToCache(picture, fileName) {
+    const file = new File([pictureBytes(picture.data)], fileName, { type: 'image/png' });
+    return { path: fileName, byteLength: file.size, data: file };
+  },
+
+  async share(picture, { text }) {
+    const bytes = pictureBytes(picture.data);
+    const file = bytes instanceof File ? bytes : new File([bytes], picture.path, { type: 'image/png' });
+    const files = [file];
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
+      try {
+        await navigator.share({ files, text });
+        return;
+      } catch (error) {
+        if (isAbort(error)) return;
+        // Browsers refuse a share once the tap that asked for it is a few seconds old: download instead.
+      }
+    }
+    download(file);
+  },
+
+  // Nothing was written to disk: the browser lets go of the bytes when nothing refers to them.
+  async remove() {},
+};

@@ -1,0 +1,238 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { startCatalogServer, type CatalogServer } from '../../../test/catalog_database';
+import { forgetStoredAccount, recordConsoleLines } from '../../../test/test_device';
+import { Gift } from '../../models/gift';
+import type { PictureShare } from '../../platform/types';
+import { CartProvider } from '../../providers/cart_provider';
+import { AppProviders, provide } from '../../providers/provider_registry';
+import type { RootStackParamList } from '../../routes';
+import { theme } from '../../theme';
+import { snackBarQueue } from '../../widgets/snack_bar';
+import { GiftListScreen } from './gift_list_screen';
+
+// The device's capture, files and share sheet do not exist under Jest; this stands in for them
+// and records what the screen asked of them.
+const mockShareCalls: string[] = [];
+const mockPictureShare: PictureShare = {
+  capturePng: jest.fn(async (_view, _size, pixelRatio) => {
+    mockShareCalls.push(`capture at ${pixelRatio}`);
+    return { byteLength: 2048, data: 'file:///tmp/capture.png' };
+  }),
+  saveToCache: jest.fn(async (_picture, fileName) => {
+    mockShareCalls.push(`save as ${fileName}`);
+    return { path: `file:///cache/${fileName}`, byteLength: 2048, data: `file:///cache/${fileName}` };
+  }),
+  share: jest.fn(async (picture, options) => void mockShareCalls.push(`share ${picture.path} ${options.text}`)),
+  remove: jest.fn(async (picture) => void mockShareCalls.push(`remove ${picture.path}`)),
+};
+jest.mock('../../platform/picture_share', () => ({ pictureShare: mockPictureShare }));
+
+// Jest lays nothing out: the share button reports where it would be on a phone.
+const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
+
+const TEA = { sku: 'tea', name: '西湖龙井', price: '9.90', category: '年货', description: '明前特级，一罐 250 克' };
+const CARD = { sku: 'card', name: '手写贺卡', price: '5.00', category: '实用', description: '' };
+function gift(entry: typeof TEA, price = Number(entry.price)): Gift {
+  const { sku, name, description } = entry;
+  return Gift.fromJson({ _id: sku, name, price, description, imageUrl: `https://example.invalid/${sku}.png` });
+}
+
+let backend: CatalogServer;
+let proxy: CatalogServer['proxy'];
+let lines: string[];
+
+beforeAll(async () => {
+  backend = await startCatalogServer([TEA, CARD]);
+  proxy = backend.proxy;
+  // The shared gift-list service reads the backend's address once, when the first screen uses it.
+  process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
+});
+
+afterAll(() => backend?.stop());
+
+beforeEach(async () => {
+  lines = recordConsoleLines();
+  await forgetStoredAccount();
+  proxy.requests.length = 0;
+  mockShareCalls.length = 0;
+  nativeMethods.measureInWindow.mockImplementation((callback: (...rect: number[]) => void) => callback(342, 8, 48, 48));
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await act(async () => snackBarQueue.clear());
+});
+
+const creates = () => proxy.bodiesTo('/giftList').filter((body) => body.action === 'create');
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function CartStandIn({ navigation }: { navigation: { navigate: (name: 'GiftListPage') => void } }) {
+  return <Text onPress={() => navigation.navigate('GiftListPage')}>去结算</Text>;
+}
+
+/** Opens the receipt on top of a stand-in for the cart, as the checkout button does. */
+async function openReceipt(cart: CartProvider): Promise<void> {
+  await render(
+    <PaperProvider theme={theme}>
+      <AppProviders entries={[provide(CartProvider, () => cart)]}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Main" component={CartStandIn} />
+            <Stack.Screen name="GiftListPage" component={GiftListScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppProviders>
+    </PaperProvider>,
+  );
+  await fireEvent.press(screen.getByText('去结算'));
+  await screen.findByText('Quillmo - 礼品清单');
+}
+
+function cartOf(...lines: [Gift, number][]): CartProvider {
+  const cart = new CartProvider();
+  for (const [item, quantity] of lines) for (let i = 0; i < quantity; i += 1) cart.addItem(item);
+  return cart;
+}
+
+/** The payload of the QR code on screen, as the service logged it when it drew the code. */
+function drawnPayload(): unknown {
+  const line = lines.find((text) => text.startsWith('QR data: '));
+  return line === undefined ? undefined : JSON.parse(line.slice('QR data: '.length));
+}
+
+test('a two-line cart makes one list per opening, however often the view is toggled', async () => {
+  const cart = cartOf([gift(TEA), 2], [gift(CARD), 1]);
+  await openReceipt(cart);
+
+  expect(screen.getByText(/^生成时间：\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/)).toBeTruthy();
+  expect(await screen.findByLabelText('qr code')).toBeTruthy();
+  expect(screen.getByText('扫描二维码接收礼物清单')).toBeTruthy();
+  const [created] = creates();
+  expect(created).toMatchObject({ action: 'create', totalPrice: 24.8, items: [{ giftId: 'tea', quantity: 2 }, {}] });
+  const reply = lines.find((line) => line.startsWith('Response data: ')) ?? '';
+  expect(drawnPayload()).toEqual({
+    listId: JSON.parse(reply.slice('Response data: '.length)).data.listId,
+    senderDisplayId: await AsyncStorage.getItem('display_id'),
+  });
+
+  // Image rows first; each toggle switches every row, and the total stays.
+  expect(screen.getByTestId('receipt-image-item-tea')).toBeTruthy();
+  expect(screen.getByText('¥9.90 × 2')).toBeTruthy();
+  for (const form of ['text', 'image', 'text']) {
+    await fireEvent.press(screen.getByLabelText('切换视图'));
+    for (const id of ['tea', 'card']) expect(screen.getByTestId(`receipt-${form}-item-${id}`)).toBeTruthy();
+    expect(screen.getByTestId('receipt-total')).toHaveTextContent('¥24.80');
+  }
+  const teaRow = within(screen.getByTestId('receipt-text-item-tea'));
+  expect(teaRow.getByText('x2')).toBeTruthy();
+  expect(teaRow.getByText('¥19.80')).toBeTruthy();
+
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  expect(creates()).toHaveLength(1);
+  expect(lines.filter((line) => line.startsWith('QR data: '))).toHaveLength(1);
+});
+
+test('a refused creation shows its error in the QR card, under a complete receipt', async () => {
+  // The catalog has the tea at 9.90: the backend refuses a list that prices it otherwise.
+  await openReceipt(cartOf([gift(TEA, 8.8), 1], [gift(CARD), 2]));
+
+  expect(
+    await screen.findByText('生成礼物清单失败：Exception: 礼物“西湖龙井”的价格与目录不符，当前价格为¥9.90'),
+  ).toBeTruthy();
+  for (const text of ['西湖龙井', '手写贺卡', '礼品明细', '总计', '备注']) expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByTestId('receipt-total')).toHaveTextContent('¥18.80');
+  expect(screen.getByText('感谢您选择Quillmo，我们将竭诚为您提供优质的服务！')).toBeTruthy();
+  expect(screen.queryByLabelText('qr code')).toBeNull();
+  expect(creates()).toHaveLength(1);
+});
+
+test('an image row leaves out an empty description, and a picture that fails gets the grey box', async () => {
+  await openReceipt(cartOf([gift(TEA), 1], [gift(CARD), 1]));
+  await screen.findByLabelText('qr code');
+
+  expect(within(screen.getByTestId('receipt-image-item-tea')).getByText(TEA.description)).toBeTruthy();
+  const cardRow = within(screen.getByTestId('receipt-image-item-card'));
+  expect(cardRow.getAllByText(/./).map((node) => node.props.children)).toEqual([
+    '手写贺卡',
+    ['¥5.00', ' × ', 1],
+    '¥5.00',
+  ]);
+
+  // Screen readers skip the picture, which the name beside it describes.
+  const hidden = { includeHiddenElements: true };
+  await fireEvent(screen.getByTestId('receipt-picture-card', hidden), 'error', { nativeEvent: { error: 'not found' } });
+  expect(screen.getByTestId('receipt-picture-card-failed', hidden)).toBeTruthy();
+  expect(screen.queryByTestId('receipt-picture-card-failed')).toBeNull();
+});
+
+test('an empty cart shows the receipt without a QR card and sends nothing', async () => {
+  await openReceipt(new CartProvider());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
+  expect(screen.getByTestId('receipt-total')).toHaveTextContent('¥0.00');
+  expect(screen.queryByTestId('qr-card')).toBeNull();
+  expect(proxy.requests).toEqual([]);
+});
+
+describe('sharing', () => {
+  test('captures at six pixels per point, saves "gift_list.png", shares it with the text, then removes it', async () => {
+    await openReceipt(cartOf([gift(TEA), 1]));
+    await fireEvent(screen.getByTestId('receipt'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 900 } },
+    });
+
+    await fireEvent.press(screen.getByLabelText('分享'));
+    await waitFor(() => expect(lines).toContain('分享完成'), { timeout: 3000 });
+
+    expect(mockShareCalls).toEqual([
+      'capture at 6',
+      'save as gift_list.png',
+      'share file:///cache/gift_list.png 来自Quillmo的礼品清单',
+      'remove file:///cache/gift_list.png',
+    ]);
+    expect(mockPictureShare.share).toHaveBeenCalledWith(expect.anything(), {
+      text: '来自Quillmo的礼品清单',
+      anchor: { x: 342, y: 8, width: 48, height: 48 },
+    });
+    const start = lines.indexOf('设备信息：');
+    expect(lines.slice(start + 4)).toEqual([
+      '开始捕获图片...',
+      '捕获完成：成功',
+      '图片大小：2048 bytes',
+      '文件路径：file:///cache/gift_list.png',
+      '文件大小：2048 bytes',
+      '分享位置：{"x":342,"y":8,"width":48,"height":48}',
+      '开始分享...',
+      '分享完成',
+    ]);
+  });
+
+  test('a failed share still removes the file and tells the user', async () => {
+    jest.mocked(mockPictureShare.share).mockRejectedValueOnce(new Error('sheet refused'));
+    await openReceipt(cartOf([gift(TEA), 1]));
+
+    await fireEvent.press(screen.getByLabelText('分享'));
+
+    await waitFor(() => expect(snackBarQueue.current?.text).toBe('生成图片失败，请重试'), { timeout: 3000 });
+    expect(mockShareCalls).toContain('remove file:///cache/gift_list.png');
+    expect(lines).toEqual(expect.arrayContaining(['分享完成', '错误详情：Error: sheet refused']));
+  });
+
+  test('leaving the receipt during the wait ends the share without a word', async () => {
+    await openReceipt(cartOf([gift(TEA), 1]));
+    await fireEvent.press(screen.getByLabelText('分享'));
+    await fireEvent.press(screen.getByLabelText('返回'));
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    expect(mockShareCalls.filter((call) => call.startsWith('share'))).toEqual([]);
+    expect(snackBarQueue.current).toBeNull();
+  });
+});

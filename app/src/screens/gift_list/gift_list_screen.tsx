@@ -1,0 +1,119 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useCallback, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Text } from 'react-native-paper';
+
+import type { WindowRect } from '../../platform/types';
+import { CartProvider } from '../../providers/cart_provider';
+import { useWatchProvider } from '../../providers/provider_registry';
+import { GiftListService } from '../../services/gift_list_service';
+import { useScreenState } from '../../state/screen_state';
+import { PRIMARY_COLOR } from '../../theme';
+import { formatMoney } from '../../utils/money';
+import { AppBar } from '../../widgets/app_bar';
+import { GiftListScreenState } from './gift_list_state';
+import { QRCard } from './qr_card';
+import { ReceiptCard } from './receipt_card';
+import { _buildImageItem, _buildTextItem } from './receipt_items';
+
+const GREY = '#757575';
+const TIME_PATTERN = 'yyyy年MM月dd日 HH:mm';
+
+function measureInWindow(view: View | null): Promise<WindowRect | null> {
+  if (!view) return Promise.resolve(null);
+  return new Promise((resolve) =>
+    view.measureInWindow((x, y, width, height) => resolve(width > 0 || height > 0 ? { x, y, width, height } : null)),
+  );
+}
+
+/** The checkout's receipt: the cart's lines and total, and the QR code of the list made from them. */
+export function GiftListScreen() {
+  const cart = useWatchProvider(CartProvider);
+  const state = useScreenState(() => new GiftListScreenState(cart, GiftListService.instance));
+  const shareButton = useRef<View>(null);
+  const onShare = useCallback(() => void state._shareAsImage(() => measureInWindow(shareButton.current)), [state]);
+
+  const items = cart.items;
+  const buildItem = state.showImages ? _buildImageItem : _buildTextItem;
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title="礼品清单"
+        actions={
+          <>
+            <Appbar.Action
+              icon={({ size, color }) => (
+                <MaterialCommunityIcons
+                  name={state.showImages ? 'format-list-bulleted' : 'image-multiple-outline'}
+                  size={size}
+                  color={color}
+                />
+              )}
+              color="#FFFFFF"
+              onPress={() => state.toggleView()}
+              accessibilityLabel="切换视图"
+              testID="toggle-view"
+            />
+            <View ref={shareButton} collapsable={false}>
+              <Appbar.Action
+                icon={({ size, color }) => <MaterialCommunityIcons name="share-variant" size={size} color={color} />}
+                color="#FFFFFF"
+                onPress={onShare}
+                accessibilityLabel="分享"
+                testID="share-receipt"
+              />
+            </View>
+          </>
+        }
+      />
+      <ScrollView style={styles.scroll} testID="receipt-scroll">
+        <View
+          ref={state.captureController.boundary}
+          onLayout={state.captureController.onLayout}
+          collapsable={false}
+          style={styles.receipt}
+          testID="receipt"
+        >
+          <Text style={styles.title}>Quillmo - 礼品清单</Text>
+          <Text style={styles.time}>生成时间：{state.generatedAt.format(TIME_PATTERN)}</Text>
+
+          <ReceiptCard>
+            <Text style={styles.cardTitle}>礼品明细</Text>
+            <Divider style={styles.divider} />
+            {items.map(buildItem)}
+            <Divider style={styles.divider} />
+            <View style={styles.totalRow}>
+              <Text style={styles.totalLabel}>总计</Text>
+              <Text style={styles.totalAmount} testID="receipt-total">
+                {formatMoney(cart.totalPrice)}
+              </Text>
+            </View>
+          </ReceiptCard>
+
+          <ReceiptCard>
+            <Text style={styles.cardTitle}>备注</Text>
+            <Divider style={styles.divider} />
+            <Text style={styles.note}>感谢您选择Quillmo，我们将竭诚为您提供优质的服务！</Text>
+          </ReceiptCard>
+
+          <QRCard card={state.qrCard} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  scroll: { flex: 1, backgroundColor: '#FFFFFF' },
+  receipt: { backgroundColor: '#FFFFFF', padding: 16 },
+  title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  time: { marginTop: 8, color: GREY, textAlign: 'center' },
+  cardTitle: { fontSize: 18, fontWeight: 'bold' },
+  divider: { marginVertical: 8 },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 4 },
+  totalLabel: { fontSize: 18, fontWeight: 'bold' },
+  totalAmount: { fontSize: 18, fontWeight: 'bold', color: PRIMARY_COLOR },
+  note: { color: GREY },
+});

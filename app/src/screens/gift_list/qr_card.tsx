@@ -1,0 +1,42 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { PRIMARY_COLOR } from '../../theme';
+import type { QRCard as QRCardState } from './gift_list_state';
+import { ReceiptCard } from './receipt_card';
+
+const GREY = '#757575';
+const DARK_RED = '#B71C1C';
+
+/** The list's QR code for the receiver, or where it stands until there is one. */
+export function QRCard({ card }: { card: QRCardState }) {
+  if (card.phase === 'absent') return null;
+  let content: React.ReactNode;
+  if (card.phase === 'failed') {
+    content = <Text style={styles.error}>{card.text}</Text>;
+  } else if (card.phase === 'ready') {
+    content = (
+      <>
+        {card.code}
+        <View style={styles.gap} />
+        <Text style={styles.hint}>扫描二维码接收礼物清单</Text>
+      </>
+    );
+  } else {
+    content = <ActivityIndicator color={PRIMARY_COLOR} style={styles.spinner} testID="qr-card-spinner" />;
+  }
+  return (
+    <ReceiptCard contentStyle={styles.content} testID="qr-card">
+      {content}
+    </ReceiptCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingVertical: 16 },
+  spinner: { marginVertical: 16 },
+  error: { color: DARK_RED, textAlign: 'center' },
+  gap: { height: 12 },
+  hint: { color: GREY },
+});

@@ -1,0 +1,101 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { CartItem } from '../../providers/cart_provider';
+import { PRIMARY_COLOR } from '../../theme';
+import { formatMoney } from '../../utils/money';
+import { NetworkPicture } from '../../widgets/network_picture';
+
+const PICTURE_SIZE = 80;
+const GREY = '#757575';
+const LIGHT_GREY = '#EEEEEE';
+
+/** One line as text: name, quantity and line amount in widths 3 : 1 : 2. */
+export function _buildTextItem(item: CartItem) {
+  const { gift, quantity } = item;
+  return (
+    <View style={styles.textRow} key={gift.id} testID={`receipt-text-item-${gift.id}`}>
+      <Text style={styles.textName}>{gift.name}</Text>
+      <Text style={styles.textQuantity}>x{quantity}</Text>
+      <Text style={styles.textAmount}>{formatMoney(gift.price * quantity)}</Text>
+    </View>
+  );
+}
+
+/** One line with its picture: name, description, unit price × quantity and the line amount. */
+export function _buildImageItem(item: CartItem) {
+  const { gift, quantity } = item;
+  return (
+    <View style={styles.imageRow} key={gift.id} testID={`receipt-image-item-${gift.id}`}>
+      <FittedPicture url={gift.imageUrl} testID={`receipt-picture-${gift.id}`} />
+      <View style={styles.gap} />
+      <View style={styles.details}>
+        <Text style={styles.imageName}>{gift.name}</Text>
+        {gift.description ? (
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+            {gift.description}
+          </Text>
+        ) : null}
+        <View style={styles.priceRow}>
+          <Text style={styles.unitPrice}>
+            {formatMoney(gift.price)} × {quantity}
+          </Text>
+          <Text style={styles.lineAmount}>{formatMoney(gift.price * quantity)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The picture fitted inside the square. It is drawn at its fitted size rather than left to the
+ * image's own fitting, which the browser's capture of the receipt does not follow.
+ */
+function FittedPicture({ url, testID }: { url: string; testID: string }) {
+  const [aspectRatio, setAspectRatio] = useState<number | null>(null);
+  const fitted =
+    aspectRatio === null
+      ? styles.pictureBox
+      : aspectRatio >= 1
+        ? { width: PICTURE_SIZE, height: PICTURE_SIZE / aspectRatio }
+        : { width: PICTURE_SIZE * aspectRatio, height: PICTURE_SIZE };
+  // The name beside it says what it shows: screen readers skip the picture.
+  return (
+    <View style={[styles.pictureBox, styles.pictureFrame]} aria-hidden>
+      <NetworkPicture
+        url={url}
+        style={fitted}
+        contentFit="contain"
+        onLoad={({ source: { width, height } }) => {
+          if (width > 0 && height > 0) setAspectRatio(width / height);
+        }}
+        failed={
+          <View style={[styles.pictureBox, styles.pictureFailed]} testID={`${testID}-failed`}>
+            <MaterialCommunityIcons name="alert-circle-outline" size={28} color={GREY} />
+          </View>
+        }
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  textRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  textName: { flex: 3, fontSize: 15 },
+  textQuantity: { flex: 1, fontSize: 15, textAlign: 'center' },
+  textAmount: { flex: 2, fontSize: 15, textAlign: 'right' },
+  imageRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
+  pictureBox: { width: PICTURE_SIZE, height: PICTURE_SIZE },
+  pictureFrame: { borderRadius: 8, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  pictureFailed: { backgroundColor: LIGHT_GREY, alignItems: 'center', justifyContent: 'center' },
+  gap: { width: 12 },
+  details: { flex: 1 },
+  imageName: { fontSize: 16, fontWeight: 'bold' },
+  description: { marginTop: 4, fontSize: 13, color: GREY },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
+  unitPrice: { fontSize: 14, color: GREY },
+  lineAmount: { fontSize: 15, fontWeight: 'bold', color: PRIMARY_COLOR },
+});

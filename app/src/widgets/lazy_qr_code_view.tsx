@@ -1,0 +1,21 @@
+import React, { Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { QR_CODE_SIZE } from './qr_code_size';
+
+// The QR renderer and its SVG layer load with the first QR code, in a chunk of their own on the
+// web, so the tabs' first load does not carry them.
+const QRCodeView = React.lazy(() => import('./qr_code_view').then((module) => ({ default: module.QRCodeView })));
+
+/** A QR code of `payload`; until its renderer has loaded, a white square of the same size. */
+export function LazyQRCodeView({ payload }: { payload: string }) {
+  return (
+    <Suspense fallback={<View style={styles.placeholder} />}>
+      <QRCodeView payload={payload} />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { width: QR_CODE_SIZE, height: QR_CODE_SIZE, backgroundColor: '#FFFFFF' },
+});

@@ -5,7 +5,7 @@ import { CartScreen } from './screens/cart_screen';
 import { GiftHistoryScreen } from './screens/gift_history/gift_history_screen';
 import { GiftListScreen } from './screens/gift_list/gift_list_screen';
 import { HelpFeedbackScreen } from './screens/help_feedback_screen';
-import { QRScannerScreen } from './screens/qr_scanner_screen';
+import { QRScannerScreen } from './screens/qr_scanner_screen/qr_scanner_screen';
 
 interface Page {
   /** Made anew, without arguments, each time the page is pushed. */

@@ -4,28 +4,22 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 
+import { createList, historyOf, registerAccount } from '../../../test/backend_calls';
+import { startCatalogServer, type CatalogServer } from '../../../test/catalog_database';
 import { fakeDevice, permission } from '../../../test/fake_scanning_device';
+import { forgetStoredAccount, recordConsoleLines } from '../../../test/test_device';
 import { ClientError, ServiceException } from '../../api';
-import { useScreenState } from '../../state/screen_state';
+import { encodeQRPayload } from '../../models/gift_list';
+import { GiftListService } from '../../services/gift_list_service';
 import { theme } from '../../theme';
 import { snackBarQueue } from '../../widgets/snack_bar';
 import { SnackBarHost } from '../../widgets/snack_bar_host';
-import { QRScannerScreenState } from './qr_scanner_state';
-import { QRScannerView } from './qr_scanner_view';
+import { QRScannerScreen } from './qr_scanner_screen';
 
 const PAYLOAD = '{"listId":"L1","senderDisplayId":"D1"}';
 
-/** The claims the screen started, each settled by the test. */
+/** The claims the screen started, each settled by the test (unless it claims on a real server). */
 const claims: { text: string; succeed: () => void; fail: (error: unknown) => void }[] = [];
-function claim(text: string): Promise<void> {
-  return new Promise((resolve, reject) => claims.push({ text, succeed: resolve, fail: reject }));
-}
-
-function ScannerPage() {
-  const navigation = useNavigation();
-  const state = useScreenState(() => new QRScannerScreenState({ claim, close: () => navigation.goBack() }));
-  return <QRScannerView state={state} onBack={() => navigation.goBack()} />;
-}
 
 function HomePage() {
   const navigation = useNavigation<{ navigate: (name: string) => void }>();
@@ -41,7 +35,7 @@ async function openScanner(): Promise<void> {
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={HomePage} />
-          <Stack.Screen name="Scanner" component={ScannerPage} />
+          <Stack.Screen name="Scanner" component={QRScannerScreen} />
         </Stack.Navigator>
       </NavigationContainer>
       <SnackBarHost />
@@ -73,12 +67,28 @@ async function nextDetection(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }
 
+let backend: CatalogServer;
+
+beforeAll(async () => {
+  backend = await startCatalogServer([{ sku: 'tea', name: '龙井茶 250g', price: '88.00', category: '实用' }]);
+  // The app's one gift-list service is made on first use, with the backend of this setting.
+  process.env.EXPO_PUBLIC_API_BASE_URL = backend.proxy.url;
+});
+
+afterAll(() => backend?.stop());
+
 beforeEach(() => {
   fakeDevice.reset();
   claims.length = 0;
+  jest
+    .spyOn(GiftListService.prototype, 'handleQRScan')
+    .mockImplementation(
+      (text) => new Promise((resolve, reject) => claims.push({ text, succeed: resolve, fail: reject })),
+    );
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await act(async () => snackBarQueue.clear());
 });
 
@@ -304,5 +314,45 @@ describe('a gallery picture', () => {
     expect(claims).toHaveLength(0);
     await act(async () => choose());
     expect(processing()).toBe(false);
+  });
+});
+
+describe('claims on the real server', () => {
+  beforeEach(async () => {
+    jest.restoreAllMocks();
+    recordConsoleLines();
+    await forgetStoredAccount();
+    backend.proxy.requests.length = 0;
+  });
+
+  it('claims the list of a gallery picture and shows it among the received gifts', async () => {
+    const sender = await registerAccount(backend.server.url);
+    const tea = { _id: 'tea', name: '龙井茶 250g', price: 88, imageUrl: '' };
+    const listId = await createList(backend.server.url, sender, [{ gift: tea, quantity: 1 }]);
+    await openScanner();
+    await cameraRunning();
+    fakeDevice.pickAnswer = fakeDevice.galleryPicture('file:///gallery/gift_list.png', { width: 1200, height: 1800 });
+    fakeDevice.picturesCodes.set('file:///gallery/gift_list.png', [
+      { data: encodeQRPayload(listId, sender.displayId) },
+    ]);
+    await fireEvent.press(button('从相册选择'));
+
+    await waitFor(() => expect(snackBarQueue.current?.text).toBe('礼物领取成功！'));
+    expect(screen.queryByText('扫一扫')).toBeNull();
+    const receiver = await GiftListService.instance._getCredentials();
+    const received = await historyOf(backend.server.url, { id: '', ...receiver }, 'received');
+    expect(received.map((record) => record.giftListId)).toEqual([listId]);
+  });
+
+  it.each([
+    ['JSON that is no object', '[1, 2]'],
+    ['a list id that is no text', '{"listId":42,"senderDisplayId":"12345678"}'],
+  ])('shows "领取失败" for %s, and sends nothing', async (_name, text) => {
+    await openScanner();
+    await cameraRunning();
+    await act(async () => fakeDevice.see(text));
+    await waitFor(() => expect(snackBarQueue.current?.text).toBe('领取失败'));
+    expect(screen.getByText('扫一扫')).toBeTruthy();
+    expect(backend.proxy.requests).toEqual([]);
   });
 });

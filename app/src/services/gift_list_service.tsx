@@ -1,10 +1,10 @@
 import React from 'react';
 
 import {
-  ClientError,
+  CLIENT_ERROR_LINES,
   createHttpClient,
-  describeClientErrorKind,
   envelopeMessage,
+  logClientErrorDetails,
   RetryInterceptor,
   ServiceException,
   type HttpClient,
@@ -125,11 +125,7 @@ export class GiftListService {
       throw new ServiceException(envelopeMessage(body) ?? '创建失败');
     } catch (error) {
       logLine('Error in createGiftList: ', error);
-      if (error instanceof ClientError) {
-        logLine('Error type: ', describeClientErrorKind(error.kind));
-        logLine('Error message: ', error.clientMessage ?? 'null');
-        logLine('Error response: ', error.response?.data ?? null);
-      }
+      logClientErrorDetails(error, CLIENT_ERROR_LINES.english);
       throw error;
     }
   }
@@ -168,11 +164,7 @@ export class GiftListService {
       await this.recordReceivedList(listId, credentials.displayId, body.data);
     } catch (error) {
       logLine('扫描处理错误: ', error);
-      if (error instanceof ClientError) {
-        logLine('错误类型: ', describeClientErrorKind(error.kind));
-        logLine('错误信息: ', error.clientMessage ?? 'null');
-        logLine('错误响应: ', error.response?.data ?? null);
-      }
+      logClientErrorDetails(error, CLIENT_ERROR_LINES.chinese);
       throw error;
     }
   }

@@ -5,6 +5,8 @@ import { chromium, expect, test, type Browser, type BrowserContext, type Page } 
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList, GiftRecord } from '@server/schemas';
 
+import { checkOutCart, fillCart } from './checkout';
+
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -43,25 +45,15 @@ async function displayIdOf(phone: Phone): Promise<string> {
   return String(displayId);
 }
 
-/** Fills the cart from the home grid and checks out; gives the list the backend created. */
+/** Fills the cart and checks out, with a screenshot of each; gives the list the backend created. */
 async function checkOut(phone: Phone, gifts: GiftRecord[], step: string): Promise<CreatedList> {
-  const { page } = phone;
-  await page.goto('/');
-  await expect(page.getByText(gifts[0].name, { exact: true })).toBeVisible();
-  for (const gift of gifts) await page.getByTestId(`add-to-cart-${gift._id}`).tap();
-  await page.getByRole('tablist').getByRole('tab', { name: '购物车' }).tap();
-  await expect(page.getByTestId(`cart-item-${gifts[gifts.length - 1]._id}`)).toBeVisible();
+  await fillCart(phone.page, gifts);
+  await expect(phone.page.getByTestId(`cart-item-${gifts[gifts.length - 1]._id}`)).toBeVisible();
   await shot(phone, `${step}_cart`);
-  const created = page.waitForResponse(
-    (response) =>
-      new URL(response.url()).pathname === '/giftList' && response.request().postDataJSON()?.action === 'create',
-  );
-  await page.getByText('去结算').tap();
-  const reply = (await (await created).json()) as Success<CreatedList>;
-  expect(reply.code).toBe(0);
-  await expect(page.getByRole('img', { name: 'qr code' })).toBeVisible();
+  const created = await checkOutCart(phone.page);
+  await expect(phone.page.getByRole('img', { name: 'qr code' })).toBeVisible();
   await shot(phone, `${step}_receipt`);
-  return reply.data;
+  return created;
 }
 
 /** Opens the scanner from the home screen's app bar; its code and zxing's decoder load only now. */

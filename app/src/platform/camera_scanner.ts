@@ -9,7 +9,7 @@ import type { CameraDevice, CameraErrorKind, PictureFile, ScannedCode } from './
 export type CameraPhase = 'stopped' | 'asking' | 'opening' | 'running' | 'failed';
 
 /** Codes that stay in view are reported again, but not more often than this. */
-export const DETECTION_TIMEOUT_MS = 250;
+const DETECTION_TIMEOUT_MS = 250;
 
 export type DetectionListener = (codes: readonly ScannedCode[]) => void;
 

@@ -6,18 +6,17 @@ import { showSnackBar } from '../../widgets/snack_bar';
 /** The device side of the scanner, loaded when the screen opens (a chunk of its own on the web). */
 export type ScanningDevice = typeof import('../../platform/scanning_device');
 
-export function loadScanningDevice(): Promise<ScanningDevice> {
+function loadScanningDevice(): Promise<ScanningDevice> {
   return import('../../platform/scanning_device');
 }
 
-export const ACTION_COLOR = '#E53935';
+const ACTION_COLOR = '#E53935';
 
 export interface QRScannerDependencies {
   /** Claims the gift list of a scanned code's text; rejects with the reason it was refused. */
   claim: (text: string) => Promise<void>;
   /** Closes the screen, back to the one that opened it. */
   close: () => void;
-  loadDevice?: () => Promise<ScanningDevice>;
 }
 
 /**
@@ -67,8 +66,7 @@ export class QRScannerScreenState extends ScreenState {
   }
 
   private loadDevice(): Promise<ScanningDevice> {
-    const load = this.dependencies.loadDevice ?? loadScanningDevice;
-    this.loadingDevice ??= load().catch((error: unknown) => {
+    this.loadingDevice ??= loadScanningDevice().catch((error: unknown) => {
       this.loadingDevice = null;
       throw error;
     });

@@ -70,6 +70,25 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests take `test` from e2e/fixtures.ts, which fails a test on a refusal by the
+    // Content-Security-Policy or an error the page leaves unhandled.
+    files: ['e2e/tests/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from '../fixtures', which checks every page for CSP refusals and errors.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories must require their modules lazily
     files: ['**/test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { apiBaseUrl } from './config';
+import { apiBaseUrl, DEFAULT_WECHAT_SERVICE_ID, wechatServiceId } from './config';
 
 const mockConstants: { expoConfig: { hostUri?: string } } = { expoConfig: {} };
 jest.mock('expo-constants', () => ({
@@ -63,5 +63,20 @@ describe('without the setting', () => {
     setHostUri('192.168.1.20:8081');
     (globalThis as unknown as { __DEV__: boolean }).__DEV__ = false;
     expect(apiBaseUrl()).toBe('http://127.0.0.1:8080');
+  });
+});
+
+describe('the customer-service WeChat id', () => {
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_WECHAT_SERVICE_ID;
+  });
+
+  it.each([
+    [undefined, DEFAULT_WECHAT_SERVICE_ID],
+    ['', DEFAULT_WECHAT_SERVICE_ID],
+    ['  quillmo_vip  ', 'quillmo_vip'],
+  ])('is %p → %p', (configured, expected) => {
+    if (configured !== undefined) process.env.EXPO_PUBLIC_WECHAT_SERVICE_ID = configured;
+    expect(wechatServiceId()).toBe(expected);
   });
 });

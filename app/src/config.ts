@@ -33,3 +33,10 @@ export function apiBaseUrl(): string {
   }
   return `http://127.0.0.1:${BACKEND_PORT}`;
 }
+
+/** The WeChat account of our customer service, which the help page copies for the user. */
+export const DEFAULT_WECHAT_SERVICE_ID = 'quillmo_service';
+
+export function wechatServiceId(): string {
+  return process.env.EXPO_PUBLIC_WECHAT_SERVICE_ID?.trim() || DEFAULT_WECHAT_SERVICE_ID;
+}

@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 
-import { startRealServer, type RealServer } from '../test/real_server';
-import { startRecordingProxy, type RecordingProxy } from '../test/recording_proxy';
+import { forgetDeviceAccount, setUpRecordedBackend } from '../test/app_backend';
 import { refusedOrigin } from '../test/scriptable_server';
 import { Root } from './main';
 import { CartProvider } from './providers/cart_provider';
@@ -13,32 +11,18 @@ import { UserProvider } from './providers/user_provider';
 import { UserService } from './services/user_service';
 import { snackBarQueue } from './widgets/snack_bar';
 
-let server: RealServer;
-let proxy: RecordingProxy;
-
-beforeAll(async () => {
-  server = await startRealServer({ REGISTRATIONS_PER_MINUTE: '10000' });
-  proxy = await startRecordingProxy(server.url);
-  // The tab screens build their own services; they talk to the same backend.
-  process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await proxy?.close();
-  await server?.stop();
-});
+// The tab screens build their own services; they talk to the same backend.
+const backend = setUpRecordedBackend();
 
 let shown: jest.SpyInstance;
 
 beforeEach(async () => {
   for (const method of ['log', 'warn', 'error'] as const)
     jest.spyOn(console, method).mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
+  await forgetDeviceAccount();
   snackBarQueue.clear();
   shown = jest.spyOn(snackBarQueue, 'show');
-  proxy.requests.length = 0;
+  backend.proxy.requests.length = 0;
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -60,11 +44,11 @@ async function pressTab(label: string): Promise<void> {
 }
 const signInFailures = () =>
   shown.mock.calls.filter(([text]) => typeof text === 'string' && text.startsWith('登录状态同步失败：'));
-const usersRequests = (type: string) => proxy.bodiesTo('/users').filter((body) => body.type === type);
-const catalogRequests = () => proxy.requests.filter((request) => request.path === '/getJDGiftList').length;
+const usersRequests = (type: string) => backend.proxy.bodiesTo('/users').filter((body) => body.type === type);
+const catalogRequests = () => backend.proxy.requests.filter((request) => request.path === '/getJDGiftList').length;
 
 test('the sign-in shows only a spinner, then the tabs of the new account', async () => {
-  const { provider, app } = appWith(proxy.url);
+  const { provider, app } = appWith(backend.proxy.url);
   await render(app);
   expect(screen.getByTestId('sign-in-spinner')).toBeTruthy();
   expect(screen.queryByRole('button', { name: tabName('首页') })).toBeNull();
@@ -79,9 +63,9 @@ test('the sign-in shows only a spinner, then the tabs of the new account', async
 });
 
 test('a stored account signs in with one getUser', async () => {
-  await new UserService(proxy.url).getCredentials();
-  proxy.requests.length = 0;
-  const { provider, app } = appWith(proxy.url);
+  await new UserService(backend.proxy.url).getCredentials();
+  backend.proxy.requests.length = 0;
+  const { provider, app } = appWith(backend.proxy.url);
   await render(app);
   await findTab('首页');
   expect(provider.currentUser?.id).toBe(await AsyncStorage.getItem('user_id'));
@@ -106,7 +90,7 @@ test('a failed sign-in shows the snack bar after the tabs come back, and again a
 });
 
 test('a profile update shows the spinner, keeps the selected tab and builds the tab screens afresh', async () => {
-  const { provider, app } = appWith(proxy.url);
+  const { provider, app } = appWith(backend.proxy.url);
   await render(app);
   await findTab('我的');
   await pressTab('我的');

@@ -16,8 +16,10 @@ import { UserProvider } from './providers/user_provider';
 import { linking, pageNames, routes, SHELL, type RootStackParamList } from './routes';
 import { CartScreen } from './screens/cart_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { ProfileScreen } from './screens/profile_screen';
+import { ProfileScreen } from './screens/profile/profile_screen';
+import { TabVisibility } from './tab_visibility';
 import { PRIMARY_COLOR, theme } from './theme';
+import { DialogHost } from './widgets/dialog_host';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { showSnackBar } from './widgets/snack_bar';
 import { SnackBarHost } from './widgets/snack_bar_host';
@@ -78,7 +80,9 @@ export function MainNavigationScreen() {
         {tabs.map(({ key, screen: Screen }, index) => (
           <View key={key} style={[shellStyles.tab, index !== selectedIndex && shellStyles.hidden]}>
             <ScreenErrorBoundary>
-              <Screen />
+              <TabVisibility selected={index === selectedIndex}>
+                <Screen />
+              </TabVisibility>
             </ScreenErrorBoundary>
           </View>
         ))}
@@ -141,6 +145,7 @@ export function MyApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <SnackBarHost />
+        <DialogHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

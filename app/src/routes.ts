@@ -6,6 +6,7 @@ import { GiftHistoryScreen } from './screens/gift_history/gift_history_screen';
 import { GiftListScreen } from './screens/gift_list/gift_list_screen';
 import { HelpFeedbackScreen } from './screens/help_feedback_screen';
 import { QRScannerScreen } from './screens/qr_scanner_screen/qr_scanner_screen';
+import { SettingsScreen } from './screens/settings/settings_screen';
 
 interface Page {
   /** Made anew, without arguments, each time the page is pushed. */
@@ -25,6 +26,7 @@ export const routes = {
   '/qr-scanner': { screen: QRScannerScreen, path: 'qr-scanner' },
   CartPage: { screen: CartScreen, path: 'cart' },
   GiftListPage: { screen: GiftListScreen, path: 'gift-list' },
+  SettingsPage: { screen: SettingsScreen, path: 'settings' },
 } as const satisfies Record<string, Page>;
 
 export type PageName = keyof typeof routes;

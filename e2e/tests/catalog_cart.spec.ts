@@ -1,8 +1,10 @@
 import path from 'node:path';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage as CatalogReply, GiftRecord } from '@server/schemas';
+
+import { expect, test } from '../fixtures';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
 

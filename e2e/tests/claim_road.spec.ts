@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList, GiftRecord } from '@server/schemas';
 
+import { expect, test, watchForProblems } from '../fixtures';
 import { checkOutCart, fillCart } from './checkout';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
@@ -16,18 +17,18 @@ const PHONE = {
   acceptDownloads: true,
 };
 
-/** One phone of the road: its page, and what went wrong or left the origin while it ran. */
+/** One phone of the road: its page, and what the policy refused, went wrong or left the origin. */
 interface Phone {
   name: string;
   page: Page;
-  pageErrors: string[];
+  problems: string[];
   foreignRequests: string[];
 }
 
 async function phoneIn(browser: Browser, name: string, baseURL: string, extra: object = {}): Promise<Phone> {
   const context: BrowserContext = await browser.newContext({ ...PHONE, baseURL, ...extra });
-  const phone: Phone = { name, page: await context.newPage(), pageErrors: [], foreignRequests: [] };
-  phone.page.on('pageerror', (error) => phone.pageErrors.push(`${name}: ${error.message}`));
+  const page = await context.newPage();
+  const phone: Phone = { name, page, problems: watchForProblems(page, `${name}: `), foreignRequests: [] };
   context.on('request', (request) => {
     const url = request.url();
     if (!url.startsWith(`${baseURL}/`) && !url.startsWith(`blob:${baseURL}/`)) phone.foreignRequests.push(url);
@@ -174,7 +175,7 @@ test('a list goes from sender to receiver by a shared picture and by the live ca
     await receivedAndSent(filmer, '收到的礼物', [second.listId], '09_filmer_history');
     await receivedAndSent(sender, '送出的礼物', [first.listId, second.listId], '10_sender_history');
 
-    expect(phones.flatMap((phone) => phone.pageErrors)).toEqual([]);
+    expect(phones.flatMap((phone) => phone.problems)).toEqual([]);
     expect(phones.flatMap((phone) => phone.foreignRequests)).toEqual([]);
   } finally {
     for (const cameraBrowser of cameraBrowsers) await cameraBrowser.close();
@@ -197,7 +198,7 @@ test('a phone on plain http from another host is asked for HTTPS and keeps the g
     await expect(phone.page.getByText('请通过HTTPS打开以使用相机')).toBeVisible();
     await expect(phone.page.getByRole('button', { name: '从相册选择' })).toBeEnabled();
     await shot(phone, '11_lan_phone_scanner');
-    expect(phone.pageErrors).toEqual([]);
+    expect(phone.problems).toEqual([]);
     expect(phone.foreignRequests).toEqual([]);
   } finally {
     await lanBrowser.close();

@@ -1,7 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList, GiftRecord } from '@server/schemas';
 import jsQR from 'jsqr';

@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Success } from '@server/http/envelope';
 import type { UserRecord } from '@server/schemas';
+
+import { expect, test } from '../fixtures';
 
 /** The "type" of every POST to /users that the page sends, in order. */
 function recordUserRequests(page: Page): string[] {

@@ -1,6 +1,8 @@
 import path from 'node:path';
 
-import { expect, test, type Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
 
 const PRIMARY = 'rgb(229, 57, 53)';
 

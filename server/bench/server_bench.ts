@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+const BUILD_SCRIPT = path.resolve(SERVER_DIR, '..', 'scripts', 'server_build.mjs');
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 3);
 // Bare and server runs alternate and each side keeps its best, so a burst of other work on the
 // machine does not decide a ratio.
@@ -12,6 +13,11 @@ const ROUNDS = 2;
 const CONNECTIONS = 100;
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 const HISTORY_RECORDS = 50;
+const FLOOD_REQUESTS = 100_000;
+// Long enough that a cache keyed on the Host header would show at once.
+const FLOOD_HOST_LENGTH = 4000;
+const CLAIMED_LISTS = 300;
+const CLAIMS_AT_ONCE = 10;
 
 interface Child {
   process: ChildProcess;
@@ -20,7 +26,7 @@ interface Child {
 
 /** Starts a node process that prints its URL as the last word of its first line. */
 function startChild(args: string[], env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -53,15 +59,21 @@ async function register(base: string, displayId: string) {
   return { displayId: (reply.data as { displayId: string }).displayId, password: 'bench-pw' };
 }
 
+/** Five gifts of the first catalog page as create-request lines, priced as the catalog prices them. */
+async function cartLines(base: string) {
+  const page = (await (await fetch(`${base}/getJDGiftList?page=1&pageSize=20`)).json()) as {
+    data: { list: Array<{ _id: string; name: string; price: number; imageUrl: string }> };
+  };
+  return page.data.list;
+}
+
 /** A receiver with 50 claimed lists, and the request that reads them. */
 async function prepareHistory(base: string) {
   const sender = await register(base, '51234567');
   const receiver = await register(base, '61234567');
-  const page = (await (await fetch(`${base}/getJDGiftList?page=1&pageSize=20`)).json()) as {
-    data: { list: Array<{ _id: string; name: string; price: number; imageUrl: string }> };
-  };
+  const list = await cartLines(base);
   for (let i = 0; i < HISTORY_RECORDS; i += 1) {
-    const gifts = [page.data.list[i % 20], page.data.list[(i + 7) % 20]].flatMap((gift) => (gift ? [gift] : []));
+    const gifts = [list[i % 20], list[(i + 7) % 20]].flatMap((gift) => (gift ? [gift] : []));
     const items = gifts.map((gift, n) => ({
       giftId: gift._id,
       name: gift.name,
@@ -75,6 +87,67 @@ async function prepareHistory(base: string) {
     await post(`${base}/giftList`, { ...receiver, action: 'claim', listId });
   }
   return { ...receiver, action: 'get', type: 'received' };
+}
+
+/** Claims per second of fresh lists, a few at once, and the mean time of one claim. */
+async function claimRate(base: string): Promise<{ perSecond: number; meanMs: number }> {
+  const sender = await register(base, '71234567');
+  const receiver = await register(base, '81234567');
+  const [gift] = await cartLines(base);
+  if (!gift) throw new Error('the catalog is empty');
+  const item = { giftId: gift._id, name: gift.name, price: gift.price, quantity: 1, imageUrl: gift.imageUrl };
+  const listIds: string[] = [];
+  for (let i = 0; i < CLAIMED_LISTS; i += 1) {
+    const created = await post(`${base}/giftList`, {
+      ...sender,
+      action: 'create',
+      items: [item],
+      totalPrice: gift.price,
+    });
+    listIds.push((created.data as { listId: string }).listId);
+  }
+  let totalMs = 0;
+  const started = performance.now();
+  const claimer = async () => {
+    for (let listId = listIds.pop(); listId !== undefined; listId = listIds.pop()) {
+      const sent = performance.now();
+      await post(`${base}/giftList`, { ...receiver, action: 'claim', listId });
+      totalMs += performance.now() - sent;
+    }
+  };
+  await Promise.all(Array.from({ length: CLAIMS_AT_ONCE }, claimer));
+  const elapsedS = (performance.now() - started) / 1000;
+  return { perSecond: CLAIMED_LISTS / elapsedS, meanMs: totalMs / CLAIMED_LISTS };
+}
+
+/** Catalog pages and history gets in turn, each with a Host header and a query string of its own. */
+async function flood(base: string, historyRequest: string): Promise<void> {
+  let sent = 0;
+  const fresh = (request: autocannon.Request, path: string): autocannon.Request => {
+    sent += 1;
+    const host = `${sent.toString(36)}-${'h'.repeat(FLOOD_HOST_LENGTH)}.example`;
+    return { ...request, path, headers: { ...request.headers, host } };
+  };
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    amount: FLOOD_REQUESTS,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (request) => fresh(request, `/getJDGiftList?page=${sent + 1}&pageSize=${1 + (sent % 100)}`),
+      },
+      {
+        method: 'POST',
+        body: historyRequest,
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => fresh(request, `/giftHistory?n=${sent}`),
+      },
+    ],
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`flood: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  }
 }
 
 async function load(url: string, method: 'GET' | 'POST', body?: string): Promise<number> {
@@ -99,6 +172,8 @@ function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 
 async function main(): Promise<void> {
+  // The server is measured as production runs it: compiled, on plain node.
+  execFileSync(process.execPath, [BUILD_SCRIPT], { stdio: 'inherit' });
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmo-bench-'));
   const children: ChildProcess[] = [];
   try {
@@ -107,8 +182,9 @@ async function main(): Promise<void> {
       DATABASE_URL: `sqlite:${path.join(tmp, 'bench.db')}`,
       LOG_LEVEL: 'warn',
       WEB_ROOT: path.join(tmp, 'no-web'),
+      METRICS_TOKEN: 'bench-metrics-token',
     };
-    const server = await startChild(['src/main.ts'], serverEnv);
+    const server = await startChild(['dist/main.js'], serverEnv);
     children.push(server.process);
     const historyRequest = JSON.stringify(await prepareHistory(server.url));
     const catalogUrl = `${server.url}/getJDGiftList?page=1&pageSize=20`;
@@ -124,14 +200,14 @@ async function main(): Promise<void> {
     fs.writeFileSync(path.join(tmp, 'catalog.json'), catalogBody);
     fs.writeFileSync(path.join(tmp, 'history.json'), historyBody);
     // A second instance over the same database with its reply caches off shows the uncached cost.
-    const uncached = await startChild(['src/main.ts'], {
+    const uncached = await startChild(['dist/main.js'], {
       ...serverEnv,
       CATALOG_CACHE_TTL_MS: '0',
       HISTORY_CACHE_TTL_MS: '0',
     });
     children.push(uncached.process);
     const bare = await startChild(
-      ['bench/bare_server.ts', path.join(tmp, 'catalog.json'), path.join(tmp, 'history.json')],
+      ['--import', 'tsx', 'bench/bare_server.ts', path.join(tmp, 'catalog.json'), path.join(tmp, 'history.json')],
       {},
     );
     children.push(bare.process);
@@ -167,6 +243,7 @@ async function main(): Promise<void> {
       },
     ];
     clearInterval(sampler);
+    const afterLoadRss = residentMb(pid, 'VmRSS');
     const uncachedRows = [
       {
         name: 'catalog page, reply cache off',
@@ -195,7 +272,34 @@ async function main(): Promise<void> {
     }
     const peak = Math.max(peakRss, residentMb(pid, 'VmHWM'));
     console.log(
-      `\nserver resident memory: ${idleRss.toFixed(0)} MB idle, ${peak.toFixed(0)} MB peak under load (target < 200 MB: ${peak < 200 ? 'ok' : 'MISSED'})`,
+      `\ncompiled server's resident memory: ${idleRss.toFixed(0)} MB idle, ${afterLoadRss.toFixed(0)} MB after the load, ${peak.toFixed(0)} MB peak under load (target < 200 MB under load: ${peak < 200 ? 'ok' : 'MISSED'})`,
+    );
+
+    const beforeFlood = residentMb(pid, 'VmRSS');
+    await flood(server.url, historyRequest);
+    const afterFlood = residentMb(pid, 'VmRSS');
+    const growth = afterFlood - beforeFlood;
+    console.log(
+      `flood of ${FLOOD_REQUESTS.toLocaleString('en')} requests with distinct Host headers and query strings: ${beforeFlood.toFixed(0)} MB before, ${afterFlood.toFixed(0)} MB after (${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB; target within 50 MB: ${Math.abs(growth) <= 50 ? 'ok' : 'MISSED'})`,
+    );
+
+    // The claim path on two servers of their own, one syncing SQLite to disk at every commit.
+    const full = await startChild(['src/main.ts'], {
+      ...serverEnv,
+      DATABASE_URL: `sqlite:${path.join(tmp, 'full.db')}`,
+    });
+    children.push(full.process);
+    const normal = await startChild(['src/main.ts'], {
+      ...serverEnv,
+      DATABASE_URL: `sqlite:${path.join(tmp, 'normal.db')}`,
+      SQLITE_SYNCHRONOUS: 'NORMAL',
+    });
+    children.push(normal.process);
+    const durable = await claimRate(full.url);
+    const fast = await claimRate(normal.url);
+    console.log(
+      `\nclaims of ${CLAIMED_LISTS} fresh lists, ${CLAIMS_AT_ONCE} at a time: synchronous=FULL ${durable.perSecond.toFixed(0)}/s (${durable.meanMs.toFixed(1)} ms each), ` +
+        `NORMAL ${fast.perSecond.toFixed(0)}/s (${fast.meanMs.toFixed(1)} ms each): FULL costs ${(100 * (1 - durable.perSecond / fast.perSecond)).toFixed(0)} % of the claim rate`,
     );
   } finally {
     for (const child of children) child.kill('SIGTERM');

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import https from 'node:https';
 import type { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -7,16 +5,22 @@ import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { Accounts } from './domain/accounts.js';
+import type { Activity } from './domain/activity.js';
 import { Catalog } from './domain/catalog.js';
-import { FailureCounter } from './domain/failure_counter.js';
 import { GiftLists } from './domain/gift_lists.js';
 import { History } from './domain/history.js';
 import { PasswordHasher } from './domain/passwords.js';
+import { SignInThrottle } from './domain/sign_in_throttle.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
+import { answerClientError, nodeServerFactory } from './http/node_server.js';
+import { PublicOrigin } from './http/public_origin.js';
 import { cors } from './plugins/cors.js';
-import { errorReplies } from './plugins/error_replies.js';
-import { nulGuard } from './plugins/nul_guard.js';
+import { draining } from './plugins/draining.js';
+import { answerFrameworkError, errorReplies } from './plugins/error_replies.js';
+import { inputGuard } from './plugins/input_guard.js';
+import { metricsPlugin, ServerMetrics } from './plugins/metrics.js';
 import { openApi } from './plugins/openapi.js';
+import { securityHeaders, securityHeaderSetter, type SecurityHeaderOptions } from './plugins/security_headers.js';
 import { webApp } from './plugins/web_app.js';
 import { seedCatalog } from './seed.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -39,12 +43,14 @@ const BODY_LIMIT = 64 * 1024;
 // Bodies are never logged, but should one ever be, its credentials stay out.
 const REDACTED_PATHS = ['password', '*.password', '*.*.password', '*.*.*.password', 'req.headers.authorization'];
 
-function httpsFactory(certFile: string, keyFile: string): FastifyServerOptions['serverFactory'] {
-  const tls = { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile) };
-  return (handler) => https.createServer(tls, handler);
+// Fastify believes no hop of a bare count; as a function, the count trusts the nearest hops.
+function trustProxy(trusted: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trusted !== 'number') return trusted;
+  return (_address: string, hop: number) => hop < trusted;
 }
 
 function serverOptions(config: Config, options: AppOptions): FastifyServerOptions {
+  const setSecurityHeaders = securityHeaderSetter(securityHeaderOptions(config));
   return {
     logger: {
       level: config.logLevel,
@@ -52,32 +58,78 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
       stream: options.logStream ?? process.stderr,
     },
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    serverFactory: nodeServerFactory(config),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, request, reply) => {
+      setSecurityHeaders(reply);
+      answerFrameworkError(error, request, reply);
+    },
+    trustProxy: trustProxy(config.trustProxy),
     // Types are checked, never coerced: "12" is not a price.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    ...(config.tlsCertFile && config.tlsKeyFile
-      ? { serverFactory: httpsFactory(config.tlsCertFile, config.tlsKeyFile) }
-      : {}),
+    // A request that reaches a closing instance was accepted: it is served, and its connection closed after.
+    return503OnClosing: false,
   };
 }
 
-function buildServices(config: Config, database: DatabaseHandle): RouteContext {
+function buildServices(
+  config: Config,
+  database: DatabaseHandle,
+  throttle: SignInThrottle,
+  activity: Activity,
+  port: () => number,
+): RouteContext {
   const { db } = database;
   const catalog = new Catalog(db);
   const accounts = new Accounts(
     db,
     new PasswordHasher(config.scrypt),
     new VerifiedPairCache(config.verifiedPairCacheSize),
-    {
-      byDisplayId: new FailureCounter(config.rateLimits.failuresPerDisplayId, config.rateLimits.failureWindowMs),
-      byAddress: new FailureCounter(config.rateLimits.failuresPerAddress, config.rateLimits.failureWindowMs),
-    },
+    throttle,
+    activity,
   );
-  return { config, database, accounts, catalog, giftLists: new GiftLists(db, catalog), history: new History(db) };
+  return {
+    config,
+    database,
+    activity,
+    accounts,
+    catalog,
+    giftLists: new GiftLists(db, catalog, activity),
+    history: new History(db),
+    publicOrigin: new PublicOrigin(config, port),
+  };
+}
+
+function listeningPort(app: FastifyInstance): number | null {
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null ? address.port : null;
+}
+
+function securityHeaderOptions(config: Config): SecurityHeaderOptions {
+  // Pictures the server draws carry PUBLIC_BASE_URL's origin, or the API's the web build calls.
+  const ownOrigins = [config.publicBaseUrl, config.webApiOrigin].flatMap((value) =>
+    value === null ? [] : [new URL(value).origin],
+  );
+  return {
+    tls: config.tlsCertFile !== null,
+    connectOrigins: [...new Set(ownOrigins)],
+    imageOrigins: [...new Set([...ownOrigins, ...config.imageOrigins])],
+    crossOriginResources: config.corsOrigins.length > 0,
+  };
+}
+
+const COUNTER_SWEEP_INTERVAL_MS = 10 * 60_000;
+
+// Ended windows decide nothing; deleting them keeps the table to the counts of the last windows.
+function sweepExpiredCounters(app: FastifyInstance, throttle: SignInThrottle): void {
+  const sweep = () =>
+    throttle.deleteExpired().catch((error: unknown) => app.log.warn({ err: error }, 'sign-in counter sweep failed'));
+  const timer = setInterval(sweep, COUNTER_SWEEP_INTERVAL_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 async function openOwnDatabase(config: Config): Promise<DatabaseHandle> {
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   try {
     await migrateToLatest(database);
     await seedCatalog(new Catalog(database.db));
@@ -101,12 +153,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(rateLimit, { global: false });
 
     await app.register(errorReplies);
-    await app.register(cors);
-    await app.register(nulGuard);
+    await app.register(draining);
+    const metrics = new ServerMetrics();
+    await app.register(metricsPlugin, { metrics, token: config.metricsToken });
+    await app.register(securityHeaders, securityHeaderOptions(config));
+    await app.register(cors, { origins: config.corsOrigins });
+    await app.register(inputGuard);
     await app.register(openApi);
     await app.register(webApp, { webRoot: config.webRoot });
 
-    const context = buildServices(config, database);
+    const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn);
+    sweepExpiredCounters(app, throttle);
+    const context = buildServices(config, database, throttle, metrics, () => listeningPort(app) ?? config.port);
     await app.register(healthRoutes, context);
     await app.register(userRoutes, context);
     await app.register(catalogRoutes, context);

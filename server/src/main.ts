@@ -7,8 +7,11 @@ try {
   const shutdown = (): void => {
     if (closing) return;
     closing = true;
-    server.close().then(
-      () => process.exit(0),
+    server.shutdown().then(
+      (outcome) => {
+        if (outcome === 'cut') console.error('shutdown: the grace period ran out, requests still in flight were cut');
+        process.exit(outcome === 'drained' ? 0 : 1);
+      },
       (error: unknown) => {
         console.error('shutdown failed:', error);
         process.exit(1);

@@ -1,14 +1,20 @@
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
 import { loadConfig, type Config } from './config.js';
+import { urlHost } from './http/public_origin.js';
+
+/** drained: every request in flight got its reply; cut: the grace period ran out first. */
+export type ShutdownOutcome = 'drained' | 'cut';
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
-}
-
-function urlHost(host: string): string {
-  return host.includes(':') ? `[${host}]` : host;
+  /**
+   * Turns not ready and stops accepting; requests in flight finish within the grace period, after
+   * which their connections are cut. The database closes last.
+   */
+  shutdown(): Promise<ShutdownOutcome>;
 }
 
 /** Migrates, seeds the catalog when it is empty, and listens; settings come from the environment and `overrides`. */
@@ -23,5 +29,25 @@ export async function startServer(overrides: Partial<Config> = {}, options: AppO
   }
   const { port } = app.server.address() as AddressInfo;
   const scheme = config.tlsCertFile ? 'https' : 'http';
-  return { url: `${scheme}://${urlHost(config.host)}:${port}`, close: () => app.close() };
+  return {
+    url: `${scheme}://${urlHost(config.host)}:${port}`,
+    close: () => app.close(),
+    shutdown: () => shutDown(app, config.shutdownGraceMs),
+  };
+}
+
+async function shutDown(app: FastifyInstance, graceMs: number): Promise<ShutdownOutcome> {
+  let outcome: ShutdownOutcome = 'drained';
+  const timer = setTimeout(() => {
+    outcome = 'cut';
+    app.server.closeAllConnections();
+  }, graceMs);
+  // The last connection has ended: what is left (closing the database) is no request's to lose.
+  app.server.once('close', () => clearTimeout(timer));
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
+  return outcome;
 }

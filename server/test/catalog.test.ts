@@ -36,7 +36,7 @@ for (const target of databaseTargets()) {
         _id: 'nh-002',
         name: '腊味拼盘',
         price: 29.8,
-        imageUrl: 'http://localhost:80/images/gifts/nh-002.svg',
+        imageUrl: 'http://127.0.0.1:8080/images/gifts/nh-002.svg',
         description: '腊味拼盘，送礼佳品',
         category: '年货',
         imageWidth: 600,
@@ -97,6 +97,37 @@ for (const target of databaseTargets()) {
         const missing = await t.app.inject({ method: 'GET', url });
         assert.equal(missing.statusCode, 404, url);
         assert.equal(missing.json().code, 404);
+      }
+    });
+
+    it("takes picture URLs from the request's host only when the server answers to it", async () => {
+      const pictureOf = async (app: TestApp['app'], host: string) => {
+        const response = await app.inject({
+          method: 'GET',
+          url: '/getJDGiftList?page=1&pageSize=1',
+          headers: { host },
+        });
+        return (response.json() as { data: CatalogPage }).data.list[0]?.imageUrl;
+      };
+      for (const [host, origin] of [
+        ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+        ['LOCALHOST:8080', 'http://localhost:8080'],
+        ['localhost:9999', 'http://127.0.0.1:8080'],
+        ['evil.example.com', 'http://127.0.0.1:8080'],
+        ['x'.repeat(8000), 'http://127.0.0.1:8080'],
+      ]) {
+        assert.equal(await pictureOf(t.app, host), `${origin}/images/gifts/nh-001.svg`, host.slice(0, 20));
+      }
+      const listed = await createTestApp(target, { allowedHosts: ['gifts.example.com', '10.0.0.5:8080'] });
+      try {
+        assert.equal(
+          await pictureOf(listed.app, 'gifts.example.com'),
+          'http://gifts.example.com/images/gifts/nh-001.svg',
+        );
+        assert.equal(await pictureOf(listed.app, '10.0.0.5:8080'), 'http://10.0.0.5:8080/images/gifts/nh-001.svg');
+        assert.equal(await pictureOf(listed.app, 'localhost:8080'), 'http://127.0.0.1:8080/images/gifts/nh-001.svg');
+      } finally {
+        await listed.close();
       }
     });
 

@@ -70,7 +70,7 @@ for (const target of databaseTargets()) {
         name: '腊味拼盘',
         price: 29.8,
         quantity: 2,
-        imageUrl: 'http://localhost:80/images/gifts/nh-002.svg',
+        imageUrl: 'http://127.0.0.1:8080/images/gifts/nh-002.svg',
       });
       assert.equal(data.items[1]?.imageUrl, 'https://img.example.com/kj-4.jpg');
 

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -41,6 +43,18 @@ function postgresTarget(baseUrl: string): DatabaseTarget {
           await client.end();
         },
       };
+    },
+  };
+}
+
+/** The target with SQLite in a file rather than in memory, so separate connections share it. */
+export function onDisk(target: DatabaseTarget): DatabaseTarget {
+  if (target.name !== 'sqlite') return target;
+  return {
+    name: 'sqlite',
+    async create() {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmo-test-'));
+      return { url: `sqlite:${path.join(dir, 'quillmo.db')}`, drop: async () => fs.rmSync(dir, { recursive: true }) };
     },
   };
 }
@@ -103,6 +117,8 @@ export interface TestApp {
   config: Config;
   /** Another instance over the same database, as a second server behind a balancer would be. */
   secondInstance(): Promise<FastifyInstance>;
+  /** Another instance with its own connection to the database, as another process has; on disk only. */
+  separateInstance(overrides?: Partial<Config>): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -113,7 +129,7 @@ export async function createTestApp(
 ): Promise<TestApp> {
   const created = await target.create();
   const config = testConfig({ databaseUrl: created.url, ...overrides });
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   await migrateToLatest(database);
   await new Catalog(database.db).upsert(options.rows ?? fixtureRows());
   const app = await buildApp(config, { ...options, database });
@@ -124,6 +140,11 @@ export async function createTestApp(
     config,
     async secondInstance() {
       const other = await buildApp(config, { ...options, database });
+      others.push(other);
+      return other;
+    },
+    async separateInstance(instanceOverrides = {}) {
+      const other = await buildApp({ ...config, ...instanceOverrides }, options);
       others.push(other);
       return other;
     },

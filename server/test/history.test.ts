@@ -84,7 +84,7 @@ for (const target of databaseTargets()) {
           name: '智能手环',
           price: 29.8,
           quantity: 1,
-          imageUrl: 'http://localhost:80/images/gifts/kj-002.svg',
+          imageUrl: 'http://127.0.0.1:8080/images/gifts/kj-002.svg',
         },
       ]);
       const dates = sent.map((entry) => entry.date);

@@ -56,7 +56,7 @@ for (const target of databaseTargets()) {
     });
     after(() => t.close());
 
-    it('answers the health check after a database round trip', async () => {
+    it('answers the liveness check', async () => {
       const response = await t.app.inject({ method: 'GET', url: '/health' });
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), { status: 'ok' });
@@ -137,23 +137,83 @@ for (const target of databaseTargets()) {
       assert.equal((await t.database.db.selectFrom('gift_lists').select('id').execute()).length, 0);
     });
 
-    it('allows cross-origin calls and answers the preflight', async () => {
-      const preflight = await t.app.inject({
-        method: 'OPTIONS',
+    it('answers no other origin unless CORS_ORIGINS lists it', async () => {
+      const preflight = (app: TestApp['app'], origin: string) =>
+        app.inject({
+          method: 'OPTIONS',
+          url: '/giftList',
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type',
+          },
+        });
+      const closed = await preflight(t.app, 'https://evil.example.com');
+      assert.equal(closed.headers['access-control-allow-origin'], undefined);
+      const refused = await t.app.inject({
+        method: 'POST',
         url: '/giftList',
-        headers: {
-          origin: 'http://localhost:8081',
-          'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type',
-        },
+        headers: { origin: 'https://evil.example.com' },
+        payload: { action: 'claim', listId: 'x' },
       });
-      assert.equal(preflight.statusCode, 204);
-      assert.equal(preflight.headers['access-control-allow-origin'], '*');
-      assert.match(String(preflight.headers['access-control-allow-headers']), /content-type/i);
-      assert.match(String(preflight.headers['access-control-allow-methods']), /POST/);
-      const refused = await postJson(t.app, '/giftList', { action: 'claim', listId: 'x' });
-      assert.equal(refused.status, 401);
-      assert.equal(refused.headers['access-control-allow-origin'], '*');
+      assert.equal(refused.statusCode, 401);
+      assert.equal(refused.headers['access-control-allow-origin'], undefined);
+
+      const open = await createTestApp(target, { corsOrigins: ['http://localhost:8081'] });
+      try {
+        const allowed = await preflight(open.app, 'http://localhost:8081');
+        assert.equal(allowed.statusCode, 204);
+        assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+        assert.match(String(allowed.headers['access-control-allow-headers']), /content-type/i);
+        assert.match(String(allowed.headers['access-control-allow-methods']), /POST/);
+        assert.equal(
+          (await preflight(open.app, 'https://evil.example.com')).headers['access-control-allow-origin'],
+          undefined,
+        );
+        const call = await open.app.inject({
+          method: 'GET',
+          url: '/health',
+          headers: { origin: 'http://localhost:8081' },
+        });
+        assert.equal(call.headers['access-control-allow-origin'], 'http://localhost:8081');
+      } finally {
+        await open.close();
+      }
+    });
+
+    it('sends the security headers on every reply, errors included', async () => {
+      const replies = [
+        await t.app.inject({ method: 'GET', url: '/health' }),
+        await t.app.inject({ method: 'POST', url: '/users', payload: { type: 'nope' } }),
+        await t.app.inject({ method: 'GET', url: '/nope' }),
+        await t.app.inject({ method: 'GET', url: '/%c0%ae' }),
+      ];
+      for (const reply of replies) {
+        const csp = String(reply.headers['content-security-policy']);
+        assert.match(csp, /default-src 'self'/, reply.raw.req.url);
+        assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'/);
+        assert.match(csp, /img-src 'self' data: blob:/);
+        assert.match(csp, /connect-src 'self'/);
+        assert.match(csp, /frame-ancestors 'none'/);
+        assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+        assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+        assert.equal(reply.headers['x-frame-options'], 'DENY');
+        assert.equal(reply.headers['strict-transport-security'], undefined); // no TLS here
+      }
+      const elsewhere = await createTestApp(target, {
+        webApiOrigin: 'https://api.example.com',
+        publicBaseUrl: 'https://gifts.example.com/',
+        imageOrigins: ['https://img.example.com'],
+      });
+      try {
+        const csp = String(
+          (await elsewhere.app.inject({ method: 'GET', url: '/health' })).headers['content-security-policy'],
+        );
+        assert.match(csp, /connect-src 'self' data: blob: https:\/\/gifts\.example\.com https:\/\/api\.example\.com/);
+        assert.match(csp, /img-src [^;]*https:\/\/img\.example\.com/);
+      } finally {
+        await elsewhere.close();
+      }
     });
   });
 }
@@ -220,6 +280,11 @@ describe('failures and logs', () => {
       ] as const) {
         const response = await t.app.inject({ method: 'GET', url, headers });
         assertEnvelope(response.statusCode, response.json(), 404);
+      }
+      // Overlong UTF-8 for "..": no valid path, refused by the router in the envelope too.
+      for (const url of ['/assets/%c0%ae%c0%ae/%c0%ae%c0%ae/etc/passwd', '/%c0%ae%c0%ae/x', '/images/gifts/%ff.svg']) {
+        const response = await t.app.inject({ method: 'GET', url, headers: html });
+        assertEnvelope(response.statusCode, response.json(), 400);
       }
       assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
     } finally {

@@ -22,6 +22,7 @@ interface Endpoint {
 
 const ENDPOINTS: Record<string, Endpoint> = {
   'get /health': { request: { parameters: [] }, records: [] },
+  'get /health/ready': { request: { parameters: [] }, records: [] },
   'post /users': { request: { body: ['type', ['register', 'getUser', 'updateUser']] }, records: [UserRecord] },
   'get /users/check-nickname': { request: { parameters: ['nickname'] }, records: [] },
   'get /getJDGiftList': { request: { parameters: ['page', 'pageSize', 'category'] }, records: [CatalogPage] },

@@ -1,16 +1,19 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
+import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
-import { once } from 'node:events';
 import { after, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/connect.js';
 import { CATEGORIES } from '../src/domain/catalog.js';
 import { startServer } from '../src/start.js';
 import { databaseTargets, NO_WEB_ROOT } from './helpers.js';
+import { spawnServer } from './server_process.js';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const quiet = { logLevel: 'silent' as const, webRoot: NO_WEB_ROOT, port: 0 };
 
 interface GiftReply {
@@ -74,38 +77,12 @@ describe('server process', () => {
   it('prints exactly one start line with the bound port and keeps data in a new sqlite file', async () => {
     const databaseFile = path.join(tmp, 'nested', 'dir', 'quillmo.db');
     const run = async () => {
-      // Node itself, not npx: a signal to npx does not reach the server behind it.
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: SERVER_DIR,
-        env: {
-          ...process.env,
-          PORT: '0',
-          DATABASE_URL: `sqlite:${databaseFile}`,
-          LOG_LEVEL: 'info',
-          WEB_ROOT: NO_WEB_ROOT,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.setEncoding('utf8');
-      child.stderr.setEncoding('utf8');
-      child.stderr.on('data', (chunk: string) => (stderr += chunk));
-      const firstLine = new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: string) => {
-          stdout += chunk;
-          if (stdout.includes('\n')) resolve(stdout.split('\n')[0] ?? '');
-        });
-        child.on('exit', (code) => reject(new Error(`server exited early with ${code}: ${stderr}`)));
-      });
-      const line = await firstLine;
-      const url = /^Quillmo server listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(line)?.[1];
-      assert.ok(url, line);
+      const server = await spawnServer({ DATABASE_URL: `sqlite:${databaseFile}` });
+      const url = /^Quillmo server listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(server.startLine)?.[1];
+      assert.ok(url, server.startLine);
       const stop = async () => {
-        const exited = once(child, 'exit');
-        child.kill('SIGTERM');
-        await exited;
-        return stdout;
+        await server.stop();
+        return server.stdout();
       };
       return { url, stop };
     };
@@ -130,6 +107,25 @@ describe('server process', () => {
     });
     assert.equal(((await login.json()) as { code: number }).code, 0);
     await second.stop();
+  });
+
+  it('syncs every SQLite commit to disk unless told otherwise, on either SQLite driver', async () => {
+    const synchronousOf = async (options: Parameters<typeof openDatabase>[1]) => {
+      const database = openDatabase(
+        `sqlite:${path.join(tmp, `sync-${options?.sqliteSynchronous ?? 'default'}.db`)}`,
+        options,
+      );
+      try {
+        const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(database.db);
+        return rows[0]?.synchronous;
+      } finally {
+        await database.close();
+      }
+    };
+    // SQLite's numbers for OFF, NORMAL, FULL and EXTRA.
+    assert.equal(await synchronousOf(undefined), 2);
+    assert.equal(await synchronousOf({ sqliteSynchronous: 'NORMAL' }), 1);
+    assert.equal(await synchronousOf({ sqliteSynchronous: 'EXTRA' }), 3);
   });
 
   it('serves HTTPS when a certificate and key are set', async () => {
@@ -159,17 +155,96 @@ describe('server process', () => {
     const server = await startServer({ ...quiet, databaseUrl: 'sqlite::memory:', tlsCertFile: cert, tlsKeyFile: key });
     try {
       assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/);
-      const body = await new Promise<string>((resolve, reject) => {
+      const { body, hsts } = await new Promise<{ body: string; hsts: unknown }>((resolve, reject) => {
         https
           .get(`${server.url}/health`, { ca: fs.readFileSync(cert) }, (response) => {
             let text = '';
             response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-            response.on('end', () => resolve(text));
+            response.on('end', () => resolve({ body: text, hsts: response.headers['strict-transport-security'] }));
           })
           .on('error', reject);
       });
       assert.deepEqual(JSON.parse(body), { status: 'ok' });
+      assert.match(String(hsts), /^max-age=\d{7,}/);
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('slow and surplus connections', () => {
+  const timeouts = { requestMs: 1000, headersMs: 1000, keepAliveMs: 1000 };
+
+  /** Connects, writes `head`, then one byte of `trickle` every 200 ms until the server hangs up. */
+  async function trickle(url: string, head: string, drip: string) {
+    const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+    socket.on('error', () => {}); // a write after the server hung up
+    await once(socket, 'connect');
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    const started = Date.now();
+    socket.write(head);
+    let sent = 0;
+    const timer = setInterval(() => socket.write(drip[sent++ % drip.length] ?? ' '), 200);
+    await once(socket, 'close');
+    clearInterval(timer);
+    return { received, elapsedMs: Date.now() - started };
+  }
+
+  it('answers 408 in the envelope, or hangs up, once a trickling request passes its time-out', async () => {
+    const server = await startServer({ ...quiet, databaseUrl: 'sqlite::memory:', timeouts });
+    try {
+      // At one byte per 200 ms, the 100-byte body would take 20 s and the headers longer still.
+      const body = await trickle(
+        server.url,
+        'POST /users HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+        ' ',
+      );
+      const headers = await trickle(server.url, 'GET /health HTTP/1.1\r\n', 'X-Slow: 1\r\n');
+      for (const { received, elapsedMs } of [body, headers]) {
+        assert.ok(elapsedMs < 10_000, `${elapsedMs} ms`);
+        if (received === '') continue;
+        assert.match(received, /^HTTP\/1\.1 408 /);
+        assert.deepEqual(JSON.parse(received.split('\r\n\r\n')[1] ?? ''), {
+          code: 408,
+          data: null,
+          message: '请求超时，请重试',
+        });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes connections beyond the bound as they arrive and serves the others', async () => {
+    const server = await startServer({ ...quiet, databaseUrl: 'sqlite::memory:', timeouts, maxConnections: 2 });
+    const port = Number(new URL(server.url).port);
+    const sockets: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 2; i += 1) {
+        const socket = net.connect(port, '127.0.0.1');
+        sockets.push(socket);
+        await once(socket, 'connect');
+      }
+      // Let the server accept both before the surplus one arrives.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const surplus = net.connect(port, '127.0.0.1');
+      sockets.push(surplus);
+      surplus.on('error', () => {});
+      let answered = '';
+      surplus.on('data', (chunk: Buffer) => (answered += chunk.toString()));
+      surplus.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await once(surplus, 'close');
+      assert.equal(answered, '');
+
+      const [first] = sockets;
+      assert.ok(first);
+      first.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      const [reply] = (await once(first, 'data')) as [Buffer];
+      assert.match(reply.toString(), /^HTTP\/1\.1 200 /);
+    } finally {
+      for (const socket of sockets) socket.destroy();
       await server.close();
     }
   });

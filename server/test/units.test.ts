@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ConfigError, DEFAULT_WEB_ROOT, loadConfig } from '../src/config.js';
 import { parseDatabaseUrl } from '../src/db/database_url.js';
-import { FailureCounter } from '../src/domain/failure_counter.js';
+import { addressKey } from '../src/domain/address_key.js';
 import { newSortableId } from '../src/domain/ids.js';
 import { ReplyCache } from '../src/http/reply_cache.js';
 import { fenToYuan, yuanToFen } from '../src/domain/money.js';
@@ -15,15 +15,23 @@ describe('settings', () => {
     assert.equal(config.port, 8080);
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.databaseUrl, 'sqlite:data/quillmo.db');
+    assert.equal(config.sqliteSynchronous, 'FULL');
     assert.equal(config.publicBaseUrl, null);
+    assert.equal(config.allowedHosts, null);
+    assert.deepEqual(config.corsOrigins, []);
+    assert.equal(config.webApiOrigin, null);
     assert.equal(config.logLevel, 'info');
     assert.equal(config.webRoot, DEFAULT_WEB_ROOT);
     assert.ok(DEFAULT_WEB_ROOT.endsWith('/app/dist'));
     assert.deepEqual(config.scrypt, { N: 16384, r: 8, p: 1 });
     assert.equal(config.rateLimits.registrationsPerMinute, 60);
-    assert.equal(config.rateLimits.failuresPerDisplayId, 10);
-    assert.equal(config.rateLimits.failuresPerAddress, 100);
-    assert.equal(config.rateLimits.failureWindowMs, 15 * 60_000);
+    assert.deepEqual(config.timeouts, { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5000 });
+    assert.equal(config.maxConnections, 10_000);
+    assert.deepEqual(config.rateLimits.signIn, {
+      perDisplayIdAndAddress: { limit: 10, windowMs: 15 * 60_000 },
+      perDisplayId: { limit: 100, windowMs: 24 * 3600_000 },
+      perAddress: { limit: 100, windowMs: 15 * 60_000 },
+    });
   });
 
   it('reads the environment and refuses bad values', () => {
@@ -32,8 +40,35 @@ describe('settings', () => {
       PUBLIC_BASE_URL: 'https://q.example.com/',
       LOG_LEVEL: 'silent',
       SCRYPT_N: '32768',
+      ALLOWED_HOSTS: 'Gifts.Example.com, [::1]:8080,10.0.0.5:80',
+      LOGIN_FAILURES_PER_DISPLAY_ID_AND_ADDRESS: '5/30s',
+      LOGIN_FAILURES_PER_DISPLAY_ID: '50 / 2d',
+      LOGIN_FAILURES_PER_ADDRESS: '20/900',
+      CORS_ORIGINS: 'http://localhost:8081, https://Gifts.Example.com',
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com/v1/',
+      SQLITE_SYNCHRONOUS: 'normal',
+    });
+    assert.equal(config.sqliteSynchronous, 'NORMAL');
+    assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'https://gifts.example.com']);
+    assert.equal(config.webApiOrigin, 'https://api.example.com');
+    assert.deepEqual(config.rateLimits.signIn, {
+      perDisplayIdAndAddress: { limit: 5, windowMs: 30_000 },
+      perDisplayId: { limit: 50, windowMs: 2 * 86_400_000 },
+      perAddress: { limit: 20, windowMs: 900_000 },
     });
     assert.equal(config.port, 0);
+    assert.deepEqual(config.allowedHosts, ['gifts.example.com', '[::1]:8080', '10.0.0.5:80']);
+    assert.equal(config.trustProxy, false);
+    const proxies = (value: string) => loadConfig({ TRUST_PROXY: value }).trustProxy;
+    assert.equal(proxies('0'), false);
+    assert.equal(proxies('2'), 2);
+    assert.deepEqual(proxies('10.0.0.1, 172.16.0.0/12,::1,fd00::/8,loopback'), [
+      '10.0.0.1',
+      '172.16.0.0/12',
+      '::1',
+      'fd00::/8',
+      'loopback',
+    ]);
     assert.equal(config.publicBaseUrl, 'https://q.example.com');
     assert.equal(config.scrypt.N, 32768);
     const bad = [
@@ -41,12 +76,29 @@ describe('settings', () => {
       { PORT: '70000' },
       { PORT: '80a' },
       { LOG_LEVEL: 'loud' },
+      { SQLITE_SYNCHRONOUS: 'sometimes' },
       { SCRYPT_N: '8192' },
       { SCRYPT_N: '20000' },
       { PUBLIC_BASE_URL: 'ftp://x' },
       { PUBLIC_BASE_URL: 'not a url' },
       { TLS_CERT_FILE: '/tmp/cert.pem' },
       { TRUST_PROXY: 'maybe' },
+      { TRUST_PROXY: 'true' },
+      { TRUST_PROXY: '10.0.0.0/33' },
+      { TRUST_PROXY: '10.0.0.1/8/8' },
+      { TRUST_PROXY: 'proxy.example.com' },
+      { ALLOWED_HOSTS: 'https://gifts.example.com' },
+      { LOGIN_FAILURES_PER_DISPLAY_ID: '10' },
+      { CORS_ORIGINS: '*' },
+      { CORS_ORIGINS: 'https://gifts.example.com/app' },
+      { IMAGE_ORIGINS: 'img.example.com' },
+      { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' },
+      { KEEP_ALIVE_TIMEOUT_MS: '0' },
+      { MAX_CONNECTIONS: '0' },
+      { LOGIN_FAILURES_PER_ADDRESS: '0/15m' },
+      { LOGIN_FAILURES_PER_ADDRESS: '10/8d' },
+      { LOGIN_FAILURES_PER_ADDRESS: '10/15w' },
+      { ALLOWED_HOSTS: 'gifts.example.com/app' },
     ];
     for (const env of bad) assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
   });
@@ -122,25 +174,26 @@ describe('passwords', () => {
 });
 
 describe('bounded state', () => {
-  it('counts failures in a window per key', () => {
-    let now = 0;
-    const counter = new FailureCounter(3, 1000, 2, () => now);
-    for (let i = 0; i < 3; i += 1) counter.recordFailure('a');
-    assert.equal(counter.blockedForSeconds('a'), 1);
-    assert.equal(counter.blockedForSeconds('b'), 0);
-    now = 1000;
-    assert.equal(counter.blockedForSeconds('a'), 0);
-    for (let i = 0; i < 3; i += 1) counter.recordFailure('a');
-    counter.reset('a');
-    assert.equal(counter.blockedForSeconds('a'), 0);
-    for (const key of ['x', 'y', 'z']) for (let i = 0; i < 3; i += 1) counter.recordFailure(key);
-    assert.equal(counter.blockedForSeconds('x'), 0); // evicted to stay within two keys
-    assert.equal(counter.blockedForSeconds('z'), 1);
+  it('counts an IPv6 client by its /64 and an IPv4-mapped one by its IPv4 address', () => {
+    const cases: Array<[string, string]> = [
+      ['192.0.2.7', '192.0.2.7'],
+      ['::ffff:192.0.2.7', '192.0.2.7'],
+      ['::ffff:c000:207', '192.0.2.7'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:ffff::1%eth0', '2001:db8:1:2::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['64:ff9b::192.0.2.7', '64:ff9b:0:0::/64'],
+      ['not an address', '?not an address'],
+    ];
+    for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
+    assert.ok(addressKey('x'.repeat(10_000)).length < 100);
   });
 
-  it('expires cached replies and bounds their total length', async () => {
+  it('expires cached replies and bounds the bytes of their keys and texts', async () => {
     let now = 0;
-    const cache = new ReplyCache(6, 100, () => now);
+    // Room for two entries of a one-letter key and a short text, not for three.
+    const cache = new ReplyCache(300, 100, { now: () => now });
     const computed: string[] = [];
     const get = (key: string, text: string) =>
       cache.getOrSet(key, () => {
@@ -149,15 +202,21 @@ describe('bounded state', () => {
       });
     await get('a', 'aa');
     await get('b', 'bb');
-    await get('c', 'ccc');
-    assert.equal(await get('b', 'new'), 'bb');
-    assert.equal(await get('c', 'new'), 'ccc');
+    assert.equal(await get('a', 'new'), 'aa');
+    await get('c', 'cc');
     assert.equal(await get('a', 'AA'), 'AA'); // the oldest went to make room for 'c'
-    assert.equal(await get('huge', 'x'.repeat(7)), 'x'.repeat(7));
-    assert.equal(await get('huge', 'again'), 'again'); // longer than the whole cache: never kept
-    assert.deepEqual(computed, ['a', 'b', 'c', 'a', 'huge', 'huge']);
+    // A long key weighs like a long text: it never fits, and is never kept.
+    assert.equal(await get('k'.repeat(200), 'x'), 'x');
+    assert.equal(await get('k'.repeat(200), 'again'), 'again');
+    assert.deepEqual(computed, ['a', 'b', 'c', 'a', 'k'.repeat(200), 'k'.repeat(200)]);
+    const full = cache.bytes;
+    assert.ok(full > 0 && full <= 300);
+
+    // Once expired, entries are dropped as soon as anything is set, not when they are asked for.
     now = 100;
-    assert.equal(await get('c', 'CCC'), 'CCC');
+    await get('d', 'd');
+    assert.ok(cache.bytes < full / 1.5, `${cache.bytes} of ${full}`);
+    assert.equal(await get('c', 'CC'), 'CC');
   });
 
   it('shares one computation among concurrent misses and keeps no failure', async () => {

@@ -27,6 +27,12 @@ const USER_KEYS = [
 ];
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
+/** A user record carries exactly the record's keys: no hash, no password, nothing else. */
+function assertUserKeys(record: unknown): void {
+  assert.equal(typeof record, 'object');
+  assert.deepEqual(Object.keys(record as object).sort(), [...USER_KEYS].sort());
+}
+
 for (const target of databaseTargets()) {
   describe(`accounts on ${target.name}`, () => {
     let t: TestApp;
@@ -41,7 +47,7 @@ for (const target of databaseTargets()) {
       assert.equal(reply.status, 200);
       assert.equal(reply.body.code, 0);
       const user = reply.body.data as Record<string, unknown>;
-      assert.deepEqual(Object.keys(user).sort(), [...USER_KEYS].sort());
+      assertUserKeys(user);
       assert.equal(user.displayId, displayId);
       assert.equal(user.nickname, null);
       assert.equal(user.avatar, null);
@@ -99,6 +105,7 @@ for (const target of databaseTargets()) {
       const list = own.body.data as Array<{ _id: string }>;
       assert.equal(list.length, 1);
       assert.equal(list[0]?._id, me.id);
+      assertUserKeys(list[0]);
       for (const userId of [other.id, 'nope', '']) {
         const reply = await postJson(t.app, '/users', { type: 'getUser', userId, ...credentials(me) });
         assert.equal(reply.status, 200);
@@ -140,6 +147,7 @@ for (const target of databaseTargets()) {
       });
       assert.equal(reply.body.code, 0);
       const user = reply.body.data as { nickname: string; updateTime: string; createTime: string };
+      assertUserKeys(user);
       assert.equal(user.nickname, nickname);
       assert.ok(user.updateTime >= user.createTime);
       assert.ok(!JSON.stringify(reply.body).includes('new-secret'));
@@ -182,6 +190,29 @@ for (const target of databaseTargets()) {
       assert.equal((still.body.data as Array<{ nickname: null }>)[0]?.nickname, null);
     });
 
+    it('lets one of two concurrent password changes win and refuses the other with 401', async () => {
+      const me = await register(t.app);
+      const second = await t.secondInstance();
+      const replies = await Promise.all(
+        [
+          [t.app, 'first-new'],
+          [second, 'second-new'],
+        ].map(([app, password]) =>
+          postJson(app as typeof t.app, '/users', { type: 'updateUser', ...credentials(me), updates: { password } }),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.status).sort();
+      assert.deepEqual(statuses, [200, 401]);
+      const winner = replies[0]?.status === 200 ? 'first-new' : 'second-new';
+      const loser = winner === 'first-new' ? 'second-new' : 'first-new';
+      assert.equal(replies.find((reply) => reply.status === 401)?.body.code, 401);
+      const signIn = (password: string) =>
+        postJson(second, '/users', { type: 'getUser', userId: me.id, displayId: me.displayId, password });
+      assert.equal((await signIn(winner)).body.code, 0);
+      assert.equal((await signIn(loser)).status, 401);
+      assert.equal((await signIn(me.password)).status, 401);
+    });
+
     it('lets exactly one of two concurrent claims of a nickname win', async () => {
       const a = await register(t.app);
       const b = await register(t.app);
@@ -192,6 +223,30 @@ for (const target of databaseTargets()) {
         ),
       );
       assert.deepEqual(replies.map((reply) => reply.body.code === 0).sort(), [false, true]);
+    });
+
+    it('refuses a lone surrogate anywhere in a body, so no two passwords collapse into one', async () => {
+      const me = await register(t.app, 'Pw\ufffdx');
+      const bodies = [
+        { type: 'register', displayId: freshDisplayId(), password: 'Pw\ud800x' },
+        { type: 'getUser', userId: me.id, displayId: me.displayId, password: 'Pw\udfffx' },
+        { type: 'getUser', userId: me.id, ...credentials(me), '\udc00': 1 },
+        { type: 'updateUser', ...credentials(me), updates: { nickname: '小\ud83d' } },
+      ];
+      for (const body of bodies) {
+        const reply = await postJson(t.app, '/users', body);
+        assert.equal(reply.status, 400, JSON.stringify(body));
+        assert.equal(reply.body.code, 400);
+      }
+      const own = await postJson(t.app, '/users', { type: 'getUser', userId: me.id, ...credentials(me) });
+      assert.equal(own.body.code, 0);
+      // A pair of surrogates is a character like any other.
+      const emoji = await postJson(t.app, '/users', {
+        type: 'register',
+        displayId: freshDisplayId(),
+        password: 'Pw😀x',
+      });
+      assert.equal(emoji.body.code, 0);
     });
 
     it('answers the nickname check at the top level, without credentials', async () => {

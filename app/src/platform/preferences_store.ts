@@ -10,6 +10,16 @@ export const preferencesStore = {
     return AsyncStorage.setItem(key, value);
   },
 
+  /** A switch's position; null when it was never stored or holds something else. */
+  async getBoolean(key: string): Promise<boolean | null> {
+    const stored = await AsyncStorage.getItem(key);
+    return stored === 'true' ? true : stored === 'false' ? false : null;
+  },
+
+  setBoolean(key: string, value: boolean): Promise<void> {
+    return AsyncStorage.setItem(key, String(value));
+  },
+
   remove(key: string): Promise<void> {
     return AsyncStorage.removeItem(key);
   },

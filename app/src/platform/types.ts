@@ -58,6 +58,9 @@ export interface PictureShare {
   remove(picture: SavedPicture): Promise<void>;
 }
 
+/** Empties the cache of network pictures; false when the platform could not. */
+export type ClearPictureCache = () => Promise<boolean>;
+
 /** One code that a scan found; its raw text is missing when the code held none that could be read. */
 export interface ScannedCode {
   rawValue: string | null;

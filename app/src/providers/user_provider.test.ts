@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { startRealServer, type RealServer } from '../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
+import type { User } from '../models/user';
 import { UserService } from '../services/user_service';
 import { UserProvider } from './user_provider';
 
@@ -154,4 +155,57 @@ test('no console line shows a password during registration, update and sign-in',
   expect(usersRequests('register')).toHaveLength(1);
   for (const password of [generated!, 'renewed9', 'renewed8', 'refused7', 'wrong77', 'rejected6'])
     expect(text).not.toContain(password);
+});
+
+describe('refreshUser', () => {
+  test('reads the account again without loading, and notifies only when the record changed', async () => {
+    const provider = new UserProvider(new UserService(proxy.url));
+    await provider.initialize();
+    const states = recordStates(provider);
+    proxy.requests.length = 0;
+
+    await provider.refreshUser();
+    expect(usersRequests('getUser')).toHaveLength(1);
+    expect(states).toEqual([]);
+
+    // The same account changed elsewhere, here through a second state over the same store.
+    await new UserProvider(new UserService(proxy.url)).updateUserInfo('小蓝', 'fresh234');
+    await provider.refreshUser();
+    expect(provider.currentUser?.nickname).toBe('小蓝');
+    expect(states).toEqual([{ isLoading: false, error: null, hasUser: true }]);
+  });
+
+  test('a failed read keeps the record and tells nobody', async () => {
+    const provider = new UserProvider(new UserService(proxy.url));
+    await provider.initialize();
+    const before = provider.currentUser;
+    const states = recordStates(provider);
+    await AsyncStorage.setItem('user_id', 'unknown-account');
+
+    await expect(provider.refreshUser()).resolves.toBeUndefined();
+    expect(provider.currentUser).toBe(before);
+    expect(provider.error).toBeNull();
+    expect(states).toEqual([]);
+  });
+
+  test('a read that an update overtakes does not bring the old record back', async () => {
+    const service = new UserService(proxy.url);
+    const provider = new UserProvider(service);
+    await provider.initialize();
+    const before = provider.currentUser!;
+    let answerRead: (user: User) => void = () => undefined;
+    jest.spyOn(service, 'getUserInfo').mockReturnValueOnce(new Promise((resolve) => (answerRead = resolve)));
+
+    const refresh = provider.refreshUser();
+    await provider.updateUserInfo('小橙', 'fresh234');
+    answerRead(before);
+    await refresh;
+    expect(provider.currentUser?.nickname).toBe('小橙');
+  });
+
+  test('without a signed-in account nothing is asked', async () => {
+    const provider = new UserProvider(new UserService(proxy.url));
+    await provider.refreshUser();
+    expect(proxy.requests).toEqual([]);
+  });
 });

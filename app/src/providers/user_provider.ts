@@ -8,6 +8,8 @@ export class UserProvider extends ChangeNotifier {
   currentUser: User | null = null;
   isLoading = false;
   error: string | null = null;
+  // Moves on with every read of the account, so only the latest one may set `currentUser`.
+  private userReads = 0;
 
   constructor(private readonly _userService: UserService = new UserService()) {
     super();
@@ -43,11 +45,31 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Reads the signed-in account again, quietly: no loading state, and a failure keeps the record
+   * shown. A sign-in or update that starts meanwhile outdates it. Without a signed-in account
+   * there is nothing to refresh.
+   */
+  async refreshUser(): Promise<void> {
+    if (!this.currentUser || this.isLoading) return;
+    const read = ++this.userReads;
+    let user: User;
+    try {
+      user = await this._userService.getUserInfo();
+    } catch {
+      return;
+    }
+    if (read !== this.userReads || !this.currentUser || sameRecord(user, this.currentUser)) return;
+    this.currentUser = user;
+    this.notifyListeners();
+  }
+
   checkNicknameExists(nickname: string): Promise<boolean> {
     return this._userService.checkNicknameExists(nickname);
   }
 
   private startLoading(): void {
+    this.userReads += 1;
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
@@ -57,4 +79,9 @@ export class UserProvider extends ChangeNotifier {
     this.isLoading = false;
     this.notifyListeners();
   }
+}
+
+// Every notification rebuilds the shell, which tells a standing sign-in error again.
+function sameRecord(a: User, b: User): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
 }

@@ -13,7 +13,7 @@ async function importCatalog(file: string): Promise<number> {
   const parsed = await readCatalogFile(file);
   for (const error of parsed.errors) console.error(`第 ${error.row} 行被拒绝：${error.message}`);
 
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   try {
     await migrateToLatest(database);
     const total = parsed.rows.length;

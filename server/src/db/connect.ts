@@ -8,6 +8,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import type { SqliteSynchronous } from '../config.js';
 import { parseDatabaseUrl, SQLITE_MEMORY } from './database_url.js';
 import type { Database } from './schema.js';
 import { isSqliteUniqueViolation, openSqliteFile, type SqliteConnection } from './sqlite_driver.js';
@@ -54,11 +55,17 @@ function withStatementCache(database: SqliteConnection): KyselySqliteDatabase {
   };
 }
 
-function openSqlite(file: string): DatabaseHandle {
+export interface DatabaseOptions {
+  /** SQLite only: FULL syncs the log at every commit, so no acknowledged claim is lost to a power cut. */
+  sqliteSynchronous?: SqliteSynchronous;
+}
+
+function openSqlite(file: string, synchronous: SqliteSynchronous): DatabaseHandle {
   if (file !== SQLITE_MEMORY) fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = openSqliteFile(file);
   database.exec('PRAGMA journal_mode = WAL');
-  database.exec('PRAGMA synchronous = NORMAL');
+  // One of four fixed words, checked by the type; pragmas take no parameters.
+  database.exec(`PRAGMA synchronous = ${synchronous}`);
   database.exec('PRAGMA busy_timeout = 5000');
   database.exec('PRAGMA foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
@@ -66,16 +73,19 @@ function openSqlite(file: string): DatabaseHandle {
 }
 
 function openPostgres(connectionString: string): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes });
+  // A connection attempt that hangs would hang the shutdown with it, which waits for the pool.
+  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes, connectionTimeoutMillis: 5000 });
   // An idle connection that breaks is replaced by the pool; unhandled, the event would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
-export function openDatabase(url: string): DatabaseHandle {
+export function openDatabase(url: string, options: DatabaseOptions = {}): DatabaseHandle {
   const location = parseDatabaseUrl(url);
-  return location.kind === 'sqlite' ? openSqlite(location.file) : openPostgres(location.connectionString);
+  return location.kind === 'sqlite'
+    ? openSqlite(location.file, options.sqliteSynchronous ?? 'FULL')
+    : openPostgres(location.connectionString);
 }
 
 /** True for a violated unique index or primary key, on either dialect. */

@@ -1,10 +1,12 @@
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseHandle } from './connect.js';
 import { initial } from './migrations/001_initial.js';
+import { signInFailures } from './migrations/002_sign_in_failures.js';
 
 // Listed here rather than read from a folder, so the set is fixed at build time.
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
+  '002_sign_in_failures': signInFailures,
 };
 
 const provider: MigrationProvider = {

@@ -54,9 +54,18 @@ export interface GiftHistoryTable {
   update_time: string;
 }
 
+export interface SignInFailuresTable {
+  /** The scope and what it counts: "p:<display id>|<address>", "i:<display id>" or "a:<address>". */
+  key: string;
+  failures: number;
+  /** When the window of these failures ends, in milliseconds since the epoch. */
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   gifts: GiftsTable;
   gift_lists: GiftListsTable;
   gift_history: GiftHistoryTable;
+  sign_in_failures: SignInFailuresTable;
 }

@@ -1,13 +1,15 @@
 import { randomInt } from 'node:crypto';
-import type { CompiledQuery, Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/connect.js';
+import { PreparedQuery } from '../db/prepared_query.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import type { UserRecord } from '../schemas/user.js';
+import { NO_ACTIVITY, type Activity } from './activity.js';
 import { HttpFailure, Refusal, RefusalCode } from './errors.js';
-import type { FailureCounter } from './failure_counter.js';
 import { newRandomId, nowIso } from './ids.js';
 import { fenToYuan } from './money.js';
 import type { PasswordHasher } from './passwords.js';
+import type { SignInAttempt, SignInThrottle } from './sign_in_throttle.js';
 import type { VerifiedPairCache } from './verified_pairs.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -17,15 +19,12 @@ export interface UserUpdates {
   password?: string;
 }
 
-export interface AccountThrottles {
-  byDisplayId: FailureCounter;
-  byAddress: FailureCounter;
-}
-
 const DISPLAY_ID = /^[1-9][0-9]{4,7}$/;
 const NICKNAME = /^[\u4e00-\u9fa5]{1,8}$/;
 const PASSWORD_MAX = 64;
 const FRESH_DISPLAY_ID_ATTEMPTS = 50;
+// Checks in flight end with their requests; past this many, identical checks run on their own.
+const MAX_CHECKS_IN_FLIGHT = 10_000;
 
 export const BAD_CREDENTIALS_MESSAGE = '账号或密码错误';
 export const TOO_MANY_ATTEMPTS_MESSAGE = '尝试次数过多，请稍后再试';
@@ -65,21 +64,33 @@ export function toUserRecord(row: UserRow): UserRecord {
 }
 
 export class Accounts {
-  // Every authenticated request runs this lookup, so its SQL is built once; only the parameter changes.
-  private readonly byDisplayId: CompiledQuery<UserRow>;
+  /** Password checks running now, by pair and address, so that a client's parallel requests share one. */
+  private readonly checks = new Map<string, Promise<UserRow>>();
+  // Every authenticated request runs this lookup, so it is compiled once.
+  private readonly signInLookup;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly hasher: PasswordHasher,
     private readonly verified: VerifiedPairCache,
-    private readonly throttles: AccountThrottles,
+    private readonly throttle: SignInThrottle,
+    private readonly activity: Activity = NO_ACTIVITY,
   ) {
-    this.byDisplayId = db.selectFrom('users').selectAll().where('display_id', '=', '').compile();
+    this.signInLookup = new PreparedQuery(db, (parameter) =>
+      db
+        .selectFrom('users')
+        .selectAll('users')
+        .select(throttle.spentUntil(parameter).as('spent_until'))
+        .where('users.display_id', '=', parameter<string>('displayId')),
+    );
   }
 
-  private async findByDisplayId(displayId: string): Promise<UserRow | undefined> {
-    const result = await this.db.executeQuery<UserRow>({ ...this.byDisplayId, parameters: [displayId] });
-    return result.rows[0];
+  /** The account of a display id, and whether a counter of the attempt is spent, in one query. */
+  private async findForSignIn(displayId: string, attempt: SignInAttempt) {
+    const [found] = await this.signInLookup.execute({ displayId, ...this.throttle.spentParameters(attempt) });
+    if (!found) return undefined;
+    const { spent_until: spentUntil, ...row } = found;
+    return { row, spentUntil: spentUntil == null ? null : Number(spentUntil) };
   }
 
   private async findById(id: string): Promise<UserRow> {
@@ -117,6 +128,7 @@ export class Accounts {
         .onConflict((conflict) => conflict.column('display_id').doNothing())
         .executeTakeFirst();
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) {
+        this.activity.registered();
         this.verified.remember(passwordHash, password);
         return this.findById(id);
       }
@@ -125,28 +137,63 @@ export class Accounts {
   }
 
   /**
-   * Checks the pair of a request. Pairs this instance has verified before pass even while their
-   * display id is throttled, so strangers guessing at a public display id cannot lock its owner out.
+   * Checks the pair of a request. Every check counts against the sign-in throttle before it runs,
+   * and while a counter of the attempt is spent nothing is checked at all: the answer is the same
+   * whatever the password.
    */
   async authenticate(displayId: string | undefined, password: string | undefined, address: string): Promise<UserRow> {
-    if (!displayId || !password) throw new HttpFailure(401, '缺少账号或密码');
-    const row = isValidDisplayId(displayId) ? await this.findByDisplayId(displayId) : undefined;
-    if (row && this.verified.has(row.password_hash, password)) return row;
+    if (!displayId || !password) {
+      this.activity.signInRefused('missing_credentials');
+      throw new HttpFailure(401, '缺少账号或密码');
+    }
+    const attempt = this.throttle.attempt(isValidDisplayId(displayId) ? displayId : null, address);
+    const found = attempt.displayId === null ? undefined : await this.findForSignIn(attempt.displayId, attempt);
+    if (found?.spentUntil != null) throw this.tooManyAttempts(this.throttle.waitSeconds(found.spentUntil));
+    const row = found?.row;
+    if (!row) return this.reserveAndCheck(undefined, password, attempt);
+    const known = this.verified.has(row.password_hash, password);
+    this.activity.cacheLookup('verified_pairs', known);
+    if (known) return this.acceptVerifiedPair(row, attempt);
 
-    const { byDisplayId, byAddress } = this.throttles;
-    const idKey = row ? row.display_id : null;
-    const blocked = Math.max(idKey ? byDisplayId.blockedForSeconds(idKey) : 0, byAddress.blockedForSeconds(address));
-    if (blocked > 0) throw new HttpFailure(429, TOO_MANY_ATTEMPTS_MESSAGE, { 'retry-after': String(blocked) });
+    const key = `${this.verified.fingerprint(row.password_hash, password)}|${attempt.addressKey}`;
+    const running = this.checks.get(key);
+    if (running) return running;
+    const check = this.reserveAndCheck(row, password, attempt);
+    if (this.checks.size < MAX_CHECKS_IN_FLIGHT) {
+      this.checks.set(key, check);
+      const settled = () => this.checks.delete(key);
+      check.then(settled, settled);
+    }
+    return check;
+  }
 
+  private tooManyAttempts(waitSeconds: number): HttpFailure {
+    this.activity.signInRefused('throttled');
+    return new HttpFailure(429, TOO_MANY_ATTEMPTS_MESSAGE, { 'retry-after': String(waitSeconds) });
+  }
+
+  /**
+   * A pair verified before is right, so it takes no slot; but it passes only while the counters
+   * have room, read after the lookup like a slot is taken after it. So a right guess sent amid a
+   * burst of wrong ones is refused once those have spent the budget, wherever it stands in it.
+   */
+  private async acceptVerifiedPair(row: UserRow, attempt: SignInAttempt): Promise<UserRow> {
+    const waitSeconds = await this.throttle.spent(attempt);
+    if (waitSeconds !== null) throw this.tooManyAttempts(waitSeconds);
+    return row;
+  }
+
+  private async reserveAndCheck(row: UserRow | undefined, password: string, attempt: SignInAttempt): Promise<UserRow> {
+    const reservation = await this.throttle.reserve(attempt);
+    if (!reservation.granted) throw this.tooManyAttempts(reservation.waitSeconds);
     const valid =
       row !== undefined && isValidPassword(password) && (await this.hasher.verify(password, row.password_hash));
     if (!valid || !row) {
-      if (idKey) byDisplayId.recordFailure(idKey);
-      byAddress.recordFailure(address);
+      this.activity.signInRefused(row ? 'wrong_password' : 'unknown_account');
       throw new HttpFailure(401, BAD_CREDENTIALS_MESSAGE);
     }
+    await this.throttle.release(reservation.slot);
     this.verified.remember(row.password_hash, password);
-    byDisplayId.reset(row.display_id);
     return row;
   }
 

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ClaimedList, CreatedList, EarlierClaim } from '../schemas/gift_list.js';
 import type { UserRow } from './accounts.js';
+import { NO_ACTIVITY, type Activity } from './activity.js';
 import type { Catalog } from './catalog.js';
 import { Refusal, RefusalCode } from './errors.js';
 import { newRandomId, newSortableId, nowIso } from './ids.js';
@@ -26,6 +27,7 @@ export class GiftLists {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly catalog: Catalog,
+    private readonly activity: Activity = NO_ACTIVITY,
   ) {}
 
   /** Checks every line against the catalog, so a crafted request cannot inflate what users see. */
@@ -80,6 +82,7 @@ export class GiftLists {
       accept_time: null,
     };
     await this.db.insertInto('gift_lists').values(list).execute();
+    this.activity.listCreated();
     return {
       listId: list.id,
       name: list.name,
@@ -94,6 +97,12 @@ export class GiftLists {
    * exactly one changes the row; the totals and both history records follow in the same transaction.
    */
   async claim(claimer: UserRow, listId: string, origin: string): Promise<ClaimedList> {
+    const claimed = await this.handOver(claimer, listId, origin);
+    this.activity.claimWon();
+    return claimed;
+  }
+
+  private async handOver(claimer: UserRow, listId: string, origin: string): Promise<ClaimedList> {
     return this.db.transaction().execute(async (trx) => {
       const acceptTime = nowIso();
       const claimed = await trx
@@ -189,9 +198,16 @@ export class GiftLists {
       .select(['gift_lists.sender_id', 'gift_lists.accept_time', 'recipient.display_id as recipient_display_id'])
       .where('gift_lists.id', '=', listId)
       .executeTakeFirst();
-    if (!list) return new Refusal(RefusalCode.giftListNotFound, '礼物清单不存在');
-    if (list.sender_id === claimer.id) return new Refusal(RefusalCode.ownGiftList, '不能领取自己的礼物清单');
+    if (!list) {
+      this.activity.claimRefused('not_found');
+      return new Refusal(RefusalCode.giftListNotFound, '礼物清单不存在');
+    }
+    if (list.sender_id === claimer.id) {
+      this.activity.claimRefused('own_list');
+      return new Refusal(RefusalCode.ownGiftList, '不能领取自己的礼物清单');
+    }
     if (list.recipient_display_id != null && list.accept_time != null) {
+      this.activity.claimRefused('already_claimed');
       const earlier: EarlierClaim = { recipientDisplayId: list.recipient_display_id, acceptTime: list.accept_time };
       return new Refusal(RefusalCode.alreadyClaimed, '该礼物清单已被领取', earlier);
     }

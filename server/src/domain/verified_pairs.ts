@@ -10,12 +10,13 @@ export class VerifiedPairCache {
 
   constructor(private readonly capacity: number) {}
 
-  private key(storedHash: string, password: string): string {
+  /** A keyed digest of the pair: it names the pair without holding the password. */
+  fingerprint(storedHash: string, password: string): string {
     return createHmac('sha256', this.secret).update(storedHash).update('\0').update(password).digest('base64url');
   }
 
   has(storedHash: string, password: string): boolean {
-    const key = this.key(storedHash, password);
+    const key = this.fingerprint(storedHash, password);
     if (!this.entries.has(key)) return false;
     // Re-insert so that the set's order is least recently used first.
     this.entries.delete(key);
@@ -24,7 +25,7 @@ export class VerifiedPairCache {
   }
 
   remember(storedHash: string, password: string): void {
-    const key = this.key(storedHash, password);
+    const key = this.fingerprint(storedHash, password);
     this.entries.delete(key);
     this.entries.add(key);
     while (this.entries.size > this.capacity) {

@@ -1,5 +1,11 @@
 import type { FastifyReply } from 'fastify';
 
+export interface ReplyCacheOptions {
+  now?: () => number;
+  /** Told of every lookup, whether the cache answered it. */
+  onLookup?: (hit: boolean) => void;
+}
+
 interface Entry {
   text: string;
   expiresAt: number;
@@ -8,28 +14,47 @@ interface Entry {
 // Computations in flight end with their requests; past this many, a miss computes on its own.
 const MAX_PENDING = 10_000;
 
+// What one entry costs besides its texts: the map slot, the entry object and two string headers.
+const ENTRY_OVERHEAD_BYTES = 120;
+
+/** An upper bound of an entry's memory: V8 keeps a string in one or two bytes a character. */
+function entryBytes(key: string, text: string): number {
+  return ENTRY_OVERHEAD_BYTES + 2 * (key.length + text.length);
+}
+
 /**
- * Reply texts by key for a while, bounded by their total length; the least recently set go first
- * when it is full. Concurrent misses of a key share one computation, so an expiry under load costs
- * one query rather than one per waiting request.
+ * Reply texts by key for a while, bounded by the bytes of their keys and texts; expired entries go
+ * first, then the least recently set. Concurrent misses of a key share one computation, so an
+ * expiry under load costs one query rather than one per waiting request.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   private readonly pending = new Map<string, Promise<string>>();
-  private totalLength = 0;
+  private totalBytes = 0;
+
+  private readonly now: () => number;
+  private readonly onLookup: (hit: boolean) => void;
 
   constructor(
-    private readonly capacity: number,
+    private readonly capacityBytes: number,
     private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    options: ReplyCacheOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.onLookup = options.onLookup ?? (() => {});
+  }
 
   /** The cached text of `key`, else what `compute` gives, kept for the next request. */
   async getOrSet(key: string, compute: () => string | Promise<string>): Promise<string> {
-    if (this.ttlMs <= 0) return compute();
+    if (this.ttlMs <= 0) {
+      this.onLookup(false);
+      return compute();
+    }
     const cached = this.get(key);
+    const running = cached === undefined ? this.pending.get(key) : undefined;
+    // Joining a computation under way spares one as much as a kept text does.
+    this.onLookup(cached !== undefined || running !== undefined);
     if (cached !== undefined) return cached;
-    const running = this.pending.get(key);
     if (running) return running;
     // Registered before anything is awaited, so the next miss of this key finds it.
     const computation = this.computeAndKeep(key, compute);
@@ -58,20 +83,32 @@ export class ReplyCache {
   }
 
   private set(key: string, text: string): void {
-    if (text.length > this.capacity) return;
     const previous = this.entries.get(key);
     if (previous) this.remove(key, previous);
-    this.entries.set(key, { text, expiresAt: this.now() + this.ttlMs });
-    this.totalLength += text.length;
+    const now = this.now();
+    // Every entry lives as long, so the map's order of insertion is also the order of expiry.
     for (const [oldestKey, oldest] of this.entries) {
-      if (this.totalLength <= this.capacity) break;
+      if (oldest.expiresAt > now) break;
+      this.remove(oldestKey, oldest);
+    }
+    const bytes = entryBytes(key, text);
+    if (bytes > this.capacityBytes) return;
+    this.entries.set(key, { text, expiresAt: now + this.ttlMs });
+    this.totalBytes += bytes;
+    for (const [oldestKey, oldest] of this.entries) {
+      if (this.totalBytes <= this.capacityBytes) break;
       this.remove(oldestKey, oldest);
     }
   }
 
   private remove(key: string, entry: Entry): void {
     this.entries.delete(key);
-    this.totalLength -= entry.text.length;
+    this.totalBytes -= entryBytes(key, entry.text);
+  }
+
+  /** Bytes held by the entries, as counted against the capacity. */
+  get bytes(): number {
+    return this.totalBytes;
   }
 }
 

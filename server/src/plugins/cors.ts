@@ -1,19 +1,21 @@
+import fastifyCors from '@fastify/cors';
 import { fastifyPlugin } from 'fastify-plugin';
 
-// Credentials travel in request bodies, never in cookies, so any origin may call the API.
-export const cors = fastifyPlugin(
-  async (app) => {
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.header('access-control-allow-origin', '*');
-      done();
-    });
-    app.options('/*', { schema: { hide: true } }, (_request, reply) => {
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Content-Type')
-        .header('access-control-max-age', '86400')
-        .send();
+export interface CorsOptions {
+  /** Origins whose pages may call the API; none by default. */
+  origins: string[];
+}
+
+// The web build is served from the API's own origin and the phone app needs no CORS, so it is off
+// unless origins are listed: otherwise any page could make its visitors' browsers send requests.
+export const cors = fastifyPlugin<CorsOptions>(
+  async (app, { origins }) => {
+    if (origins.length === 0) return;
+    await app.register(fastifyCors, {
+      origin: origins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type'],
+      maxAge: 86_400,
     });
   },
   { name: 'quillmo-cors', fastify: '5.x' },

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { fastifyPlugin } from 'fastify-plugin';
 import { HttpFailure, Refusal } from '../domain/errors.js';
 import {
@@ -39,6 +39,11 @@ function replyToError(error: unknown, request: FastifyRequest, reply: FastifyRep
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(failure(500, INTERNAL_ERROR_MESSAGE));
+}
+
+/** What the router refuses before any route runs, such as a path that is no valid percent-encoding. */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  replyToError(error, request, reply);
 }
 
 /** Every failure leaves as an envelope with a Chinese message; stack traces stay in the log. */

@@ -4,7 +4,7 @@ import { CATEGORIES, type Category } from '../domain/catalog.js';
 import { replies, success, SuccessEnvelope } from '../http/envelope.js';
 import { ReplyCache, sendCached } from '../http/reply_cache.js';
 import { CatalogPage } from '../schemas/gift.js';
-import { publicOrigin, type RouteContext } from './context.js';
+import type { RouteContext } from './context.js';
 
 // Query values arrive as text; patterns keep them whole numbers in range without type coercion.
 const PageQuery = Type.Object({
@@ -14,12 +14,16 @@ const PageQuery = Type.Object({
 });
 
 const DEFAULT_PAGE_SIZE = 20;
-// In characters of reply text: a few megabytes at most.
-const CACHED_PAGE_CHARS = 4_000_000;
+const CACHED_PAGE_BYTES = 8_000_000;
 
-export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog, config }) => {
+export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { catalog, config, publicOrigin, activity },
+) => {
   // Pages are shared by every phone; a short lifetime bounds how stale an import can look.
-  const pages = new ReplyCache(CACHED_PAGE_CHARS, config.catalogCacheTtlMs);
+  const pages = new ReplyCache(CACHED_PAGE_BYTES, config.catalogCacheTtlMs, {
+    onLookup: (hit) => activity.cacheLookup('catalog', hit),
+  });
 
   app.get(
     '/getJDGiftList',
@@ -36,7 +40,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         pageSize: Number(request.query.pageSize ?? DEFAULT_PAGE_SIZE),
         category: request.query.category,
       };
-      const origin = publicOrigin(config, request);
+      const origin = publicOrigin.of(request);
       const key = `${origin}|${query.category ?? ''}|${query.page}|${query.pageSize}`;
       return sendCached(reply, pages, key, async () => success(await catalog.page(query, origin)));
     },

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { RefusalEnvelope, replies, success, SuccessEnvelope } from '../http/envelope.js';
 import { ClaimedList, CreatedList, EarlierClaim } from '../schemas/gift_list.js';
 import { Nullable } from '../schemas/nullable.js';
-import { publicOrigin, type RouteContext } from './context.js';
+import type { RouteContext } from './context.js';
 import { Credentials } from './credentials.js';
 
 // Name and picture of a line are taken from the catalog, so the client's copies are only type-checked.
@@ -28,7 +28,10 @@ const ClaimBody = Type.Object({
   ...Credentials,
 });
 
-export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { accounts, giftLists, config }) => {
+export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { accounts, giftLists, publicOrigin },
+) => {
   app.post(
     '/giftList',
     {
@@ -44,7 +47,7 @@ export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     async (request) => {
       const body = request.body;
       const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
-      const origin = publicOrigin(config, request);
+      const origin = publicOrigin.of(request);
       if (body.action === 'create') {
         return success(await giftLists.create(caller, body.items, body.totalPrice, origin));
       }

@@ -5,7 +5,7 @@ import type { Direction } from '../domain/history.js';
 import { FailureEnvelope, replies, success, SuccessEnvelope } from '../http/envelope.js';
 import { ReplyCache, sendCached } from '../http/reply_cache.js';
 import { HistoryRecord } from '../schemas/history.js';
-import { publicOrigin, type RouteContext } from './context.js';
+import type { RouteContext } from './context.js';
 import { Credentials } from './credentials.js';
 
 const GetBody = Type.Object({
@@ -21,7 +21,7 @@ const AddBody = Type.Object({
   ...Credentials,
 });
 
-const CACHED_REPLY_CHARS = 8_000_000;
+const CACHED_REPLY_BYTES = 16_000_000;
 
 /**
  * Records of a direction are only ever added, each claim counting one more in the caller's row,
@@ -32,8 +32,13 @@ function replyKey(caller: UserRow, direction: Direction, origin: string): string
   return [caller.id, direction, caller.gifts_sent, caller.gifts_received, caller.nickname ?? '', origin].join('|');
 }
 
-export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { accounts, history, config }) => {
-  const cachedReplies = new ReplyCache(CACHED_REPLY_CHARS, config.historyCacheTtlMs);
+export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { accounts, history, config, publicOrigin, activity },
+) => {
+  const cachedReplies = new ReplyCache(CACHED_REPLY_BYTES, config.historyCacheTtlMs, {
+    onLookup: (hit) => activity.cacheLookup('history', hit),
+  });
 
   app.post(
     '/giftHistory',
@@ -50,7 +55,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     async (request, reply) => {
       const body = request.body;
       const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
-      const origin = publicOrigin(config, request);
+      const origin = publicOrigin.of(request);
       if (body.action === 'add') return success(await history.add(caller, body.giftListId, origin));
       return sendCached(reply, cachedReplies, replyKey(caller, body.type, origin), async () =>
         success(await history.list(caller, body.type, origin)),

@@ -9,14 +9,16 @@ import type { RouteContext } from './context.js';
 
 const PICTURE_FILE = /^([a-z0-9-]{1,64})\.svg$/;
 
-const CACHED_PICTURE_CHARS = 4_000_000;
+const CACHED_PICTURE_BYTES = 8_000_000;
 const PICTURE_TTL_MS = 10 * 60_000;
 
 const Picture = { content: { 'image/svg+xml': { schema: Type.String({ description: 'an SVG picture' }) } } };
 
-export const imageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog }) => {
+export const imageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { catalog, activity }) => {
   // Keyed by the row's update time, so an import that changes a gift redraws its picture.
-  const pictures = new ReplyCache(CACHED_PICTURE_CHARS, PICTURE_TTL_MS);
+  const pictures = new ReplyCache(CACHED_PICTURE_BYTES, PICTURE_TTL_MS, {
+    onLookup: (hit) => activity.cacheLookup('pictures', hit),
+  });
 
   app.get(
     '/images/gifts/:file',

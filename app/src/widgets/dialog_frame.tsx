@@ -1,0 +1,58 @@
+import React from 'react';
+import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+interface DialogFrameProps {
+  /** A tap outside the card, the back button or (on web) Escape; absent while the dialog must stay. */
+  onDismiss?: () => void;
+  /** Names the dialog for screen readers. */
+  accessibilityLabel: string;
+  children: React.ReactNode;
+  /** Drawn over the card and the dimmed screen, such as a busy overlay; it is then the modal part. */
+  overlay?: React.ReactNode;
+  cardStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * A modal card over the dimmed screen. On web the modal keeps the keyboard focus inside it while
+ * it is open, hands it back to where it was when it closes, and closes on Escape.
+ */
+export function DialogFrame({ onDismiss, accessibilityLabel, children, overlay, cardStyle, testID }: DialogFrameProps) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => onDismiss?.()}>
+      <View style={styles.screen}>
+        {/* The dimmed screen takes the tap itself: a plain view, so neither Tab nor a screen reader
+            nor the modal's focus trap ever stops on it. */}
+        <View
+          style={styles.backdrop}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => onDismiss?.()}
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+        <View
+          style={[styles.card, cardStyle]}
+          role="dialog"
+          aria-modal={!overlay}
+          accessibilityLabel={accessibilityLabel}
+          testID={testID}
+        >
+          {children}
+        </View>
+        {overlay}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    padding: 24,
+    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.2)',
+  },
+});

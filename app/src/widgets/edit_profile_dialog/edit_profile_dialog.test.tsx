@@ -1,0 +1,210 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+
+import { forgetDeviceAccount, setUpRecordedBackend } from '../../../test/app_backend';
+import { renderSignedInApp } from '../../../test/render_app';
+import { clearOverlays, renderPage } from '../../../test/render_page';
+import { startScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
+import { User } from '../../models/user';
+import { provide } from '../../providers/provider_registry';
+import { UserProvider } from '../../providers/user_provider';
+import { UserService } from '../../services/user_service';
+import { snackBarQueue } from '../snack_bar';
+import { showEditProfileDialog } from './edit_profile_dialog';
+
+const backend = setUpRecordedBackend({ NICKNAME_CHECKS_PER_MINUTE: '10000' });
+
+let shown: jest.SpyInstance;
+
+beforeEach(async () => {
+  for (const method of ['log', 'warn', 'error'] as const)
+    jest.spyOn(console, method).mockImplementation(() => undefined);
+  await forgetDeviceAccount();
+  shown = jest.spyOn(snackBarQueue, 'show');
+});
+
+afterEach(async () => {
+  await clearOverlays();
+  jest.restoreAllMocks();
+});
+
+const nicknameChecks = () => backend.proxy.requests.filter((request) => request.path === '/users/check-nickname');
+const updates = () => backend.proxy.bodiesTo('/users').filter((body) => body.type === 'updateUser');
+const nicknameField = () => screen.getByTestId('nickname-input');
+const passwordField = () => screen.getByTestId('password-input');
+const messageUnder = (field: 'nickname' | 'password') => {
+  const message = screen.getByTestId(`${field}-error`);
+  return message.props.children === '' ? null : message.props.children;
+};
+
+/** Signs a new account in through the whole app, gives it `nickname`, and opens the dialog over the tabs. */
+async function openDialogSignedIn(nickname?: string): Promise<UserProvider> {
+  const provider = await renderSignedInApp(backend.proxy.url);
+  if (nickname !== undefined) {
+    const password = await storedPassword();
+    await act(() => provider.updateUserInfo(nickname, password));
+  }
+  await act(async () => showEditProfileDialog());
+  // The password field fills from the device's store.
+  await waitFor(async () => expect(passwordField().props.value).toBe(await storedPassword()));
+  backend.proxy.requests.length = 0;
+  return provider;
+}
+
+async function storedPassword(): Promise<string> {
+  return (await SecureStore.getItemAsync('password')) ?? '';
+}
+
+/** Types the texts into the nickname field one after another, then waits for every check's answer. */
+async function typeNickname(provider: UserProvider, ...texts: string[]): Promise<void> {
+  const checks = jest.spyOn(provider, 'checkNicknameExists');
+  for (const text of texts) await fireEvent.changeText(nicknameField(), text);
+  await act(async () => {
+    await Promise.allSettled(checks.mock.results.map((result) => result.value));
+  });
+}
+
+test('the fields start from the nickname and the password kept on the device; the eye shows the password', async () => {
+  await openDialogSignedIn('小明');
+  expect(screen.getByText('编辑个人资料')).toBeTruthy();
+  expect(nicknameField().props.value).toBe('小明');
+  expect(passwordField().props.value).toMatch(/^[a-hjkmnp-z2-9]{6}$/);
+  expect(passwordField().props.secureTextEntry).toBe(true);
+  await fireEvent.press(screen.getByLabelText('显示密码'));
+  expect(passwordField().props.secureTextEntry).toBe(false);
+  await fireEvent.press(screen.getByLabelText('隐藏密码'));
+  expect(passwordField().props.secureTextEntry).toBe(true);
+  expect([messageUnder('nickname'), messageUnder('password')]).toEqual([null, null]);
+});
+
+test('the nickname is checked on every change, the backend asked only when the text itself passes', async () => {
+  const taken = new UserProvider(new UserService(backend.proxy.url));
+  await taken.initialize();
+  await taken.updateUserInfo('已被用', 'taken22');
+  await forgetDeviceAccount();
+  const provider = await openDialogSignedIn('小刚');
+
+  const cases: { typed: string; message: string | null; asks: boolean }[] = [
+    { typed: 'a', message: '昵称只能包含常用汉字', asks: false },
+    { typed: ' ', message: '昵称只能包含常用汉字', asks: false },
+    { typed: '小刚 ', message: '昵称只能包含常用汉字', asks: false },
+    { typed: '一二三四五六七八九', message: '昵称不能超过8个字', asks: false },
+    { typed: '一二三四五六七八', message: null, asks: true },
+    { typed: '', message: '请输入昵称', asks: false },
+    { typed: '已被用', message: '该昵称已被使用', asks: true },
+    { typed: '小刚', message: null, asks: false },
+  ];
+  for (const { typed, message, asks } of cases) {
+    const asked = nicknameChecks().length;
+    await typeNickname(provider, typed);
+    expect({ typed, message: messageUnder('nickname'), asks: nicknameChecks().length > asked }).toEqual({
+      typed,
+      message,
+      asks,
+    });
+  }
+  expect(nicknameChecks().map((request) => request.query.nickname)).toEqual(['一二三四五六七八', '已被用']);
+});
+
+test('an empty password shows 请输入密码 on 保存 and sends nothing', async () => {
+  await openDialogSignedIn();
+  await fireEvent.changeText(passwordField(), '');
+  expect(messageUnder('password')).toBeNull();
+  await fireEvent.press(screen.getByText('保存'));
+  expect(messageUnder('password')).toBe('请输入密码');
+  expect(updates()).toEqual([]);
+  expect(screen.getByTestId('edit-profile-dialog')).toBeTruthy();
+});
+
+test('a nickname error on screen holds the save back', async () => {
+  const provider = await openDialogSignedIn('小李');
+  await typeNickname(provider, 'Tom');
+  await fireEvent.press(screen.getByText('保存'));
+  expect(messageUnder('nickname')).toBe('昵称只能包含常用汉字');
+  expect(updates()).toEqual([]);
+  expect(screen.queryByTestId('edit-profile-busy')).toBeNull();
+});
+
+test('保存 sends both fields trimmed, stays over the sign-in spinner, then closes with a snack bar', async () => {
+  const provider = await openDialogSignedIn('小王');
+  await typeNickname(provider, '小红');
+  await fireEvent.changeText(passwordField(), '  fresh99  ');
+  await fireEvent.press(screen.getByText('保存'));
+  // While the update runs the shell shows only its spinner; the dialog and its busy overlay stay.
+  expect(screen.getByTestId('edit-profile-busy')).toBeTruthy();
+  expect(screen.getByTestId('sign-in-spinner')).toBeTruthy();
+
+  await waitFor(() => expect(shown).toHaveBeenCalledWith('个人资料更新成功', { duration: 2000 }));
+  expect(screen.queryByTestId('edit-profile-dialog', { includeHiddenElements: true })).toBeNull();
+  expect(updates().map((body) => body.updates)).toEqual([{ nickname: '小红', password: 'fresh99' }]);
+  expect(provider.currentUser?.nickname).toBe('小红');
+  expect(await storedPassword()).toBe('fresh99');
+});
+
+test('a failed save keeps the dialog with the input and tells the failure in red', async () => {
+  const provider = await openDialogSignedIn('小张');
+  const before = await storedPassword();
+  // The backend takes passwords of at most 64 characters.
+  const tooLong = 'p'.repeat(65);
+  await fireEvent.changeText(passwordField(), tooLong);
+  await fireEvent.press(screen.getByText('保存'));
+  await waitFor(() => expect(provider.isLoading).toBe(false));
+  await waitFor(() => expect(screen.queryByTestId('edit-profile-busy')).toBeNull());
+
+  expect(screen.getByTestId('edit-profile-dialog')).toBeTruthy();
+  expect(nicknameField().props.value).toBe('小张');
+  expect(passwordField().props.value).toBe(tooLong);
+  const failure = shown.mock.calls.find(([text]) => String(text).startsWith('更新失败：'));
+  expect(failure).toEqual([
+    expect.stringMatching(/^更新失败：Exception: 更新用户信息失败: /),
+    { duration: 3000, color: expect.any(String) },
+  ]);
+  expect(await storedPassword()).toBe(before);
+});
+
+test('the cross, 取消 and a tap outside close without a request', async () => {
+  await openDialogSignedIn();
+  const closers = [
+    () => fireEvent.press(screen.getByLabelText('关闭')),
+    () => fireEvent.press(screen.getByText('取消')),
+    () =>
+      fireEvent(
+        screen.getByTestId('edit-profile-dialog-backdrop', { includeHiddenElements: true }),
+        'responderRelease',
+      ),
+  ];
+  for (const close of closers) {
+    if (!screen.queryByTestId('edit-profile-dialog')) await act(async () => showEditProfileDialog());
+    await close();
+    expect(screen.queryByTestId('edit-profile-dialog')).toBeNull();
+  }
+  expect(backend.proxy.requests.filter((request) => request.path === '/users')).toEqual([]);
+});
+
+describe('answers of the nickname check that come back out of order', () => {
+  let backend: Awaited<ReturnType<typeof startScriptableServer>>;
+
+  beforeEach(async () => {
+    backend = await startScriptableServer();
+  });
+
+  afterEach(() => backend.close());
+
+  it.each<{ first: ScriptedReply; second: ScriptedReply; message: string | null }>([
+    { first: { delayMs: 300, body: { exists: true } }, second: { body: { exists: false } }, message: null },
+    { first: { delayMs: 300, body: { exists: false } }, second: { body: { exists: true } }, message: '该昵称已被使用' },
+  ])('only the answer for the text in the field sets the message ($message)', async ({ first, second, message }) => {
+    backend.script('/users/check-nickname', first, second);
+    const provider = new UserProvider(new UserService(backend.url));
+    provider.currentUser = User.fromJson({ _id: 'u-1', displayId: '12345', nickname: '小明' });
+    await renderPage(() => null, [provide(UserProvider, () => provider)]);
+    await act(async () => showEditProfileDialog());
+
+    await typeNickname(provider, '甲乙', '丙丁');
+    expect(messageUnder('nickname')).toBe(message);
+    expect(backend.requestsTo('/users/check-nickname').map((request) => request.query.nickname)).toEqual([
+      '甲乙',
+      '丙丁',
+    ]);
+  });
+});

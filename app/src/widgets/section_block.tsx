@@ -1,0 +1,21 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** A small grey heading over a white block, as the settings and help pages group their lines. */
+export function SectionBlock({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading} role="heading">
+        {title}
+      </Text>
+      <View style={styles.block}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 12 },
+  heading: { fontSize: 14, fontWeight: '500', color: '#757575', paddingHorizontal: 16, paddingVertical: 8 },
+  block: { backgroundColor: '#FFFFFF' },
+});

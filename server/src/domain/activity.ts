@@ -1,0 +1,23 @@
+export type SignInRefusal = 'missing_credentials' | 'unknown_account' | 'wrong_password' | 'throttled';
+export type ClaimRefusal = 'not_found' | 'own_list' | 'already_claimed';
+export type CacheName = 'catalog' | 'history' | 'pictures' | 'verified_pairs';
+
+/** What the domain reports as it works, for the operators' counters. */
+export interface Activity {
+  registered(): void;
+  listCreated(): void;
+  claimWon(): void;
+  claimRefused(reason: ClaimRefusal): void;
+  signInRefused(reason: SignInRefusal): void;
+  cacheLookup(cache: CacheName, hit: boolean): void;
+}
+
+/** Counts nothing: for services built outside a server. */
+export const NO_ACTIVITY: Activity = {
+  registered: () => {},
+  listCreated: () => {},
+  claimWon: () => {},
+  claimRefused: () => {},
+  signInRefused: () => {},
+  cacheLookup: () => {},
+};

@@ -6,6 +6,7 @@ import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList, GiftRecord } from '@server/schemas';
 
 import { expect, test, watchForProblems } from '../fixtures';
+import { LAN_HOST } from '../lan_host';
 import { checkOutCart, fillCart } from './checkout';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
@@ -187,10 +188,10 @@ test('a phone on plain http from another host is asked for HTTPS and keeps the g
   // A name that leads to our server but, unlike localhost, is no secure context over http.
   const lanBrowser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', `--host-resolver-rules=MAP quillmo.lan ${origin.hostname}`],
+    args: ['--disable-gpu', `--host-resolver-rules=MAP ${LAN_HOST} ${origin.hostname}`],
   });
   try {
-    const lanURL = `http://quillmo.lan:${origin.port}`;
+    const lanURL = `http://${LAN_HOST}:${origin.port}`;
     const phone = await phoneIn(lanBrowser, 'lan phone', lanURL);
     await phone.page.goto('/');
     expect(await phone.page.evaluate(() => window.isSecureContext)).toBe(false);

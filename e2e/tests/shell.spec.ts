@@ -54,7 +54,7 @@ test('the shell shows three tabs with icons and opens the scanner route above th
 
   // A deep link to a route opens it above the shell; its back arrow returns to the tabs.
   await page.goto('/qr-scanner');
-  await expect(page.getByText('扫一扫').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '扫一扫' })).toBeVisible();
   await expect(page.getByRole('tablist')).toBeHidden();
   await page
     .getByRole('button', { name: /back|返回/i })

@@ -11,6 +11,8 @@ const DEVICE_PACKAGES = [
   'expo-camera',
   'expo-image-picker',
   'expo-image-manipulator',
+  'barcode-detector',
+  'zxing-wasm',
   'react-native-view-shot',
   'html2canvas',
   'expo-file-system',

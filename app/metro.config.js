@@ -1,6 +1,8 @@
-// Metro as Expo sets it up, with one change for production web bundles: their icon set is a font
-// of only the glyphs the app draws (scripts/web/icon_subset.mjs), a few kilobytes instead of the
-// 1.3 MB font and its 190 KB glyph table. Phones and development bundles keep the whole set.
+// Metro as Expo sets it up, with two changes. It takes .wasm files as assets too: the web build
+// ships zxing's decoder as a file of its own (app/src/platform/web/zxing_module.ts). And for
+// production web bundles the icon set is a font of only the glyphs the app draws
+// (scripts/web/icon_subset.mjs), a few kilobytes instead of the 1.3 MB font and its 190 KB glyph
+// table; phones and development bundles keep the whole set.
 const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -13,7 +15,7 @@ const ICON_SET_NAMES = new Set([
 ]);
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('woff2');
+config.resolver.assetExts.push('woff2', 'wasm');
 
 if (process.env.NODE_ENV === 'production') {
   // Written before Metro looks at the file system, so the bundle finds the files.

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+import { LAN_HOST } from './lan_host';
+
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const haveChromium = existsSync(chromiumPath);
 if (!haveChromium && process.env.REQUIRE_E2E === '1') {
@@ -45,6 +47,8 @@ export default defineConfig({
           HOST: '127.0.0.1',
           DATABASE_URL: 'sqlite::memory:',
           LOG_LEVEL: 'warn',
+          // Also a name for the server as a phone on the network reaches it (claim_road.spec.ts).
+          ALLOWED_HOSTS: `127.0.0.1:${port},localhost:${port},${LAN_HOST}:${port}`,
         },
       }
     : undefined,

@@ -28,7 +28,7 @@ const pages = {
     path: 'help-feedback',
   },
   '/qr-scanner': {
-    load: () => import('./screens/qr_scanner_screen').then((module) => module.QRScannerScreen),
+    load: () => import('./screens/qr_scanner/qr_scanner_screen').then((module) => module.QRScannerScreen),
     path: 'qr-scanner',
   },
   CartPage: { load: () => import('./screens/cart_screen').then((module) => module.CartScreen), path: 'cart' },

@@ -19,8 +19,16 @@ export interface RecordingProxy {
   close(): Promise<void>;
 }
 
+export interface RecordingProxyOptions {
+  /** Requests to these paths are recorded, then their connection is closed without an answer. */
+  dropPaths?: readonly string[];
+}
+
 /** Passes every request on to `target` unchanged and records what went through. */
-export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
+export async function startRecordingProxy(
+  target: string,
+  options: RecordingProxyOptions = {},
+): Promise<RecordingProxy> {
   const requests: ProxiedRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -34,6 +42,10 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
         query: Object.fromEntries(parsed.searchParams),
         rawBody: body.toString('utf8'),
       });
+      if (options.dropPaths?.includes(parsed.pathname)) {
+        req.socket.destroy();
+        return;
+      }
       const upstream = http.request(
         new URL(req.url ?? '/', target),
         { method: req.method, headers: { ...req.headers, host: new URL(target).host } },

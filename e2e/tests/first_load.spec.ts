@@ -15,7 +15,7 @@ test("the start fetches no page's code; a pushed page brings its own", async ({ 
   const atStart = scripts.length;
 
   await page.getByRole('button', { name: '扫描二维码' }).click();
-  await expect(page.getByText('扫一扫').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '扫一扫' })).toBeVisible();
   expect(scripts.slice(atStart)).toEqual([expect.stringMatching(/^qr_scanner_screen-[0-9a-f]{32}\.js$/)]);
 });
 
@@ -24,7 +24,7 @@ test.describe('without the service worker, which would have the code already', (
 
   test('a page whose code cannot be fetched says so, and 重试 fetches it again', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByRole('tablist')).toBeVisible();
+    await expect(page.getByRole('navigation')).toBeVisible();
     let refuse = true;
     await page.route('**/qr_scanner_screen-*.js', (route) => (refuse ? route.abort() : route.continue()));
 
@@ -34,11 +34,11 @@ test.describe('without the service worker, which would have the code already', (
 
     refuse = false;
     await page.getByRole('button', { name: '重试' }).click();
-    await expect(page.getByText('扫一扫').first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: '扫一扫' })).toBeVisible();
     await page
       .getByRole('button', { name: /back|返回/i })
       .first()
       .click();
-    await expect(page.getByRole('tablist')).toBeVisible();
+    await expect(page.getByRole('navigation')).toBeVisible();
   });
 });

@@ -8,6 +8,8 @@ import type { CatalogPage, CreatedList, GiftRecord } from '@server/schemas';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { checkOut } from './checkout';
+
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
 const PHONE = { width: 390, height: 844 };
 
@@ -33,22 +35,6 @@ async function catalogGifts(request: APIRequestContext, count: number): Promise<
   const gifts = ((await reply.json()) as Success<CatalogPage>).data.list.slice(0, count);
   expect(gifts).toHaveLength(count);
   return gifts;
-}
-
-/** Fills the cart from the home grid and checks out; gives the list the backend created. */
-async function checkOut(page: Page, gifts: GiftRecord[]): Promise<CreatedList> {
-  await page.goto('/');
-  await expect(page.getByText(gifts[0].name, { exact: true })).toBeVisible();
-  for (const gift of gifts) await page.getByTestId(`add-to-cart-${gift._id}`).tap();
-  await page.getByRole('tablist').getByRole('tab', { name: '购物车' }).tap();
-  const created = page.waitForResponse(
-    (response) =>
-      new URL(response.url()).pathname === '/giftList' && response.request().postDataJSON()?.action === 'create',
-  );
-  await page.getByText('去结算').tap();
-  const reply = (await (await created).json()) as Success<CreatedList>;
-  expect(reply.code).toBe(0);
-  return reply.data;
 }
 
 async function expectedPayload(page: Page, list: CreatedList): Promise<string> {

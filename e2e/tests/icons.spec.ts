@@ -104,7 +104,7 @@ test('every icon of the shell, the tabs and the pages is a glyph of the served i
   expect(PAGE_PATHS).toEqual(expect.arrayContaining(['qr-scanner', 'gift-history', 'help-feedback', 'cart']));
   for (const pagePath of PAGE_PATHS) {
     await page.goto(`/${pagePath}`);
-    await expect(page.getByRole('tablist')).toBeHidden();
+    await expect(page.getByRole('navigation')).toBeHidden();
     await expectIconsDrawn(page, pagePath, 1);
   }
 });

@@ -28,7 +28,7 @@ async function labelColour(tab: Locator): Promise<string> {
 
 test('the shell shows three tabs with icons and opens the scanner route above them', async ({ page }) => {
   await page.goto('/');
-  const bar = page.getByRole('tablist');
+  const bar = page.getByRole('navigation').getByRole('tablist');
   for (const label of ['首页', '购物车', '我的']) await expect(bar.getByRole('tab', { name: label })).toBeVisible();
   await expect.poll(() => labelColour(bar.getByRole('tab', { name: '首页' }))).toBe(PRIMARY);
   expect(await labelColour(bar.getByRole('tab', { name: '购物车' }))).not.toBe(PRIMARY);
@@ -56,8 +56,8 @@ test('the shell shows three tabs with icons and opens the scanner route above th
 
   // A deep link to a route opens it above the shell; its back arrow returns to the tabs.
   await page.goto('/qr-scanner');
-  await expect(page.getByText('扫一扫').first()).toBeVisible();
-  await expect(page.getByRole('tablist')).toBeHidden();
+  await expect(page.getByRole('heading', { name: '扫一扫' })).toBeVisible();
+  await expect(page.getByRole('navigation')).toBeHidden();
   await expectAccessible(page, 'the scanner page');
   await page
     .getByRole('button', { name: /back|返回/i })

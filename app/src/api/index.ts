@@ -11,6 +11,7 @@ export {
 } from './http_client';
 export type { ClientRequest, ClientResponse, QueryValue, ResponseType } from './http_types';
 export { ClientError, describeClientErrorKind, type ClientErrorKind } from './client_error';
+export { CLIENT_ERROR_LINES, logClientErrorDetails } from './client_error_log';
 export { ServiceException } from './service_exception';
 export { RetryInterceptor } from './retry_interceptor';
 export { LoggingInterceptor } from './logging_interceptor';

@@ -1,10 +1,10 @@
 import {
-  ClientError,
+  CLIENT_ERROR_LINES,
   createHttpClient,
-  describeClientErrorKind,
   envelopeMessage,
   isEnvelopeSuccess,
   LoggingInterceptor,
+  logClientErrorDetails,
   ServiceException,
   type HttpClient,
 } from '../api';
@@ -109,11 +109,7 @@ export class GiftHistoryService {
       return true;
     } catch (error) {
       logLine('添加礼物记录错误: ', error);
-      if (error instanceof ClientError) {
-        logLine('错误类型: ', describeClientErrorKind(error.kind));
-        logLine('错误信息: ', error.clientMessage ?? 'null');
-        logLine('错误响应: ', error.response?.data ?? null);
-      }
+      logClientErrorDetails(error, CLIENT_ERROR_LINES.chinese);
       return false;
     }
   }

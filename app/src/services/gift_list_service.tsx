@@ -1,24 +1,72 @@
 import React from 'react';
 
 import {
-  ClientError,
+  CLIENT_ERROR_LINES,
   createHttpClient,
-  describeClientErrorKind,
   envelopeMessage,
+  logClientErrorDetails,
   RetryInterceptor,
   ServiceException,
   type HttpClient,
 } from '../api';
 import { apiBaseUrl } from '../config';
+import { GiftHistory } from '../models/gift_history';
 import { encodeQRPayload, type GiftListItemMap } from '../models/gift_list';
+import { numberField, optionalTextField } from '../models/json_fields';
 import { logLine } from '../utils/console_log';
+import { DateTimeValue } from '../utils/date_time';
 import { asJsonObject, isJsonObject, type JsonObject } from '../utils/json';
 import { LazyQRCodeView } from '../widgets/lazy_qr_code_view';
+import { GiftHistoryService } from './gift_history_service';
 import { giftListErrorMapping } from './gift_list_error_mapping';
 import { UserService, type CredentialsPair } from './user_service';
 
 const GIFT_LIST_PATH = '/giftList';
 const TIMEOUT_MS = 10_000;
+const INVALID_CODE = '无效的二维码，请确认是Quillmo的礼物二维码';
+const REFUSAL_TIME_PATTERN = 'yyyy-MM-dd HH:mm';
+
+/**
+ * The scanned text as JSON. Text that is no JSON (most often a code that is no gift list at all)
+ * fails as a claim error; JSON of the wrong shape fails later, as a data fault.
+ */
+function decodeScannedText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ServiceException(INVALID_CODE);
+  }
+}
+
+/** A value of a refusal's details as the user reads it: texts as they are, anything else as JSON. */
+function detailText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** A time of a refusal's details, in local time to the minute. */
+function refusalTime(details: JsonObject, key: 'acceptTime' | 'claimTime'): string {
+  const text = details[key];
+  if (typeof text !== 'string') throw new TypeError(`"${key}" must be a text, got ${detailText(text)}`);
+  const time = DateTimeValue.parse(text);
+  if (!time) throw new ServiceException(`时间格式无效: ${text}`);
+  return time.toLocal().format(REFUSAL_TIME_PATTERN);
+}
+
+/** Why a claim was refused: the reply's message, and who claimed before when the details tell. */
+function refusalMessage(body: JsonObject): string {
+  let message = optionalTextField('message', body.message) ?? '领取失败';
+  if (body.details === undefined || body.details === null) return message;
+  const details = asJsonObject(body.details, 'details');
+  if (details.recipientDisplayId !== undefined && details.recipientDisplayId !== null) {
+    message += `\n该礼物已于 ${refusalTime(details, 'acceptTime')} 被用户 ${detailText(details.recipientDisplayId)} 领取`;
+  } else if (details.senderDisplayId !== undefined && details.senderDisplayId !== null) {
+    message +=
+      `\n你在 ${refusalTime(details, 'claimTime')} 领取了 ${detailText(details.senderDisplayId)} ` +
+      `的礼物：${detailText(details.previousGift ?? null)}`;
+  }
+  return message;
+}
 
 let sharedInstance: GiftListService | null = null;
 
@@ -77,13 +125,76 @@ export class GiftListService {
       throw new ServiceException(envelopeMessage(body) ?? '创建失败');
     } catch (error) {
       logLine('Error in createGiftList: ', error);
-      if (error instanceof ClientError) {
-        logLine('Error type: ', describeClientErrorKind(error.kind));
-        logLine('Error message: ', error.clientMessage ?? 'null');
-        logLine('Error response: ', error.response?.data ?? null);
-      }
+      logClientErrorDetails(error, CLIENT_ERROR_LINES.english);
       throw error;
     }
+  }
+
+  /**
+   * Claims the gift list of a scanned code's text for the signed-in user (registering first when
+   * there is none) and records it among the user's received gifts; that record is best effort.
+   * Fails with a claim error (a ServiceException or a client error, with the reason for the user)
+   * or, when the code or the reply holds a value of the wrong type, with a TypeError.
+   */
+  async handleQRScan(text: string): Promise<void> {
+    try {
+      logLine('扫描到的二维码数据: ', text);
+      const decoded = decodeScannedText(text);
+      logLine('解析后的数据: ', decoded);
+      const payload = asJsonObject(decoded, 'QR code');
+      const listId = optionalTextField('listId', payload.listId);
+      const senderDisplayId = optionalTextField('senderDisplayId', payload.senderDisplayId);
+      logLine('listId: ', listId ?? null);
+      logLine('senderDisplayId: ', senderDisplayId ?? null);
+      if (!listId) throw new ServiceException(INVALID_CODE);
+
+      const credentials = await this._getCredentials();
+      logLine('用户凭证: ', credentials.displayId);
+      const url = `${this.baseUrl}${GIFT_LIST_PATH}`;
+      const request = { displayId: credentials.displayId, password: credentials.password, action: 'claim', listId };
+      const response = await this.client.post(url, request);
+      logLine('领取礼物响应:');
+      logLine('URL: ', url);
+      logLine('请求数据: ', request);
+      logLine('响应状态: ', response.status);
+      logLine('响应数据: ', response.data);
+
+      const body = asJsonObject(response.data, 'reply');
+      if (body.code !== 0) throw new ServiceException(refusalMessage(body));
+      await this.recordReceivedList(listId, credentials.displayId, body.data);
+    } catch (error) {
+      logLine('扫描处理错误: ', error);
+      logClientErrorDetails(error, CLIENT_ERROR_LINES.chinese);
+      throw error;
+    }
+  }
+
+  /** Adds the claimed list to the receiver's history; whether the backend took it changes nothing. */
+  private async recordReceivedList(listId: string, displayId: string, replyData: unknown): Promise<void> {
+    logLine('开始添加人情往来记录');
+    const data = replyData === undefined || replyData === null ? {} : asJsonObject(replyData, 'data');
+    logLine('响应数据详情:');
+    logLine('- name: ', data.name ?? null);
+    logLine('- totalPrice: ', data.totalPrice ?? null);
+    logLine('- items: ', data.items ?? null);
+    logLine('完整响应数据: ', data);
+    const record = new GiftHistory({
+      id: '',
+      giftListId: listId,
+      giftListName: optionalTextField('name', data.name) ?? '礼物',
+      senderId: optionalTextField('senderId', data.senderId) ?? '',
+      senderDisplayId: optionalTextField('senderDisplayId', data.senderDisplayId) ?? '',
+      recipientId: '',
+      recipientDisplayId: displayId,
+      amount: numberField('totalPrice', data.totalPrice),
+      date: DateTimeValue.now(),
+      isSent: false,
+      createTime: DateTimeValue.now(),
+      updateTime: DateTimeValue.now(),
+    });
+    logLine('人情往来记录数据: ', record.toJson());
+    const added = await new GiftHistoryService(this.baseUrl).addGiftHistory(record);
+    logLine('添加人情往来记录结果: ', added);
   }
 
   /** The QR code that the receiver scans to claim the list. */

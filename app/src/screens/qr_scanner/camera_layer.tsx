@@ -1,0 +1,76 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { CameraScanner } from '../../platform/camera_scanner';
+import type { CameraErrorKind } from '../../platform/types';
+import { useNotifier } from '../../state/use_notifier';
+import { PRIMARY_COLOR } from '../../theme';
+import type { QRScannerScreenState, ScanningDevice } from './qr_scanner_state';
+
+const ERROR_PAGES: Record<CameraErrorKind, { icon: 'camera' | 'lock' | 'alert-circle'; text: string }> = {
+  permissionDenied: { icon: 'camera', text: '需要相机权限才能扫描二维码' },
+  // A browser gives the camera only to https pages (and localhost).
+  insecureContext: { icon: 'lock', text: '请通过HTTPS打开以使用相机' },
+  failed: { icon: 'alert-circle', text: '相机初始化失败' },
+};
+
+function CameraErrorPage({ kind, onRetry }: { kind: CameraErrorKind; onRetry: () => void }) {
+  const page = ERROR_PAGES[kind];
+  return (
+    <View style={styles.errorPage} testID={`camera-error-${kind}`}>
+      <MaterialCommunityIcons name={page.icon} size={64} color="#FFFFFF" />
+      <Text style={styles.errorText}>{page.text}</Text>
+      <Button
+        mode="contained"
+        icon="refresh"
+        onPress={onRetry}
+        buttonColor={PRIMARY_COLOR}
+        textColor="#FFFFFF"
+        style={styles.retry}
+      >
+        重试
+      </Button>
+    </View>
+  );
+}
+
+function LiveCamera({
+  device,
+  scanner,
+  onRetry,
+}: {
+  device: ScanningDevice;
+  scanner: CameraScanner;
+  onRetry: () => void;
+}) {
+  useNotifier(scanner);
+  if (scanner.phase === 'failed' && scanner.errorKind)
+    return <CameraErrorPage kind={scanner.errorKind} onRetry={onRetry} />;
+  return <device.CameraPreview scanner={scanner} />;
+}
+
+/** The bottom layer: the camera's picture, black until it runs, or the page that says why it cannot. */
+export function CameraLayer({ state }: { state: QRScannerScreenState }) {
+  const retry = () => void state._initializeCamera();
+  let content: React.ReactNode = null;
+  if (state.device && state.scanner) {
+    content = <LiveCamera device={state.device} scanner={state.scanner} onRetry={retry} />;
+  } else if (state.deviceUnavailable) {
+    content = <CameraErrorPage kind="failed" onRetry={retry} />;
+  }
+  return <View style={StyleSheet.absoluteFill}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  errorPage: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  errorText: { color: '#FFFFFF', fontSize: 16, marginTop: 16, textAlign: 'center' },
+  retry: { marginTop: 16 },
+});

@@ -1,0 +1,189 @@
+import type { CameraScanner } from '../../platform/camera_scanner';
+import type { ScannedCode } from '../../platform/types';
+import { ScreenState } from '../../state/screen_state';
+import { showSnackBar } from '../../widgets/snack_bar';
+
+/** The device side of the scanner, loaded when the screen opens (a chunk of its own on the web). */
+export type ScanningDevice = typeof import('../../platform/scanning_device');
+
+function loadScanningDevice(): Promise<ScanningDevice> {
+  return import('../../platform/scanning_device');
+}
+
+const ACTION_COLOR = '#E53935';
+
+export interface QRScannerDependencies {
+  /** Claims the gift list of a scanned code's text; rejects with the reason it was refused. */
+  claim: (text: string) => Promise<void>;
+  /** Closes the screen, back to the one that opened it. */
+  close: () => void;
+}
+
+/**
+ * What the user sees of a failed claim. A value of the wrong type in the code or the reply (a
+ * TypeError of the JSON readers) is a plain "领取失败"; any other failure shows its text without
+ * the "Exception: " prefixes that wrapped service errors carry.
+ */
+export function claimFailureMessage(error: unknown): string {
+  if (error instanceof TypeError) return '领取失败';
+  return String(error).replaceAll('Exception: ', '');
+}
+
+function firstRawText(codes: readonly ScannedCode[]): string | null {
+  return codes.find((code) => code.rawValue !== null)?.rawValue ?? null;
+}
+
+/**
+ * The scanner screen: the camera scanner, and the processing flag that lets one code at a time
+ * through, from the camera or from a gallery picture, until its claim has ended.
+ */
+export class QRScannerScreenState extends ScreenState {
+  processing = false;
+  /** What the torch button shows: flipped by every torch toggle that succeeded. */
+  torchOn = false;
+  /** Set once the device module has loaded and the scanner is made. */
+  device: ScanningDevice | null = null;
+  scanner: CameraScanner | null = null;
+  /** The device module could not be loaded: the camera's error page shows, "重试" loads it again. */
+  deviceUnavailable = false;
+
+  private loadingDevice: Promise<ScanningDevice> | null = null;
+  private stopListening: (() => void) | null = null;
+
+  constructor(private readonly dependencies: QRScannerDependencies) {
+    super();
+  }
+
+  protected didMount(): void {
+    void this._initializeCamera();
+  }
+
+  protected willUnmount(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.scanner?.release();
+    this.scanner = null;
+  }
+
+  private loadDevice(): Promise<ScanningDevice> {
+    this.loadingDevice ??= loadScanningDevice().catch((error: unknown) => {
+      this.loadingDevice = null;
+      throw error;
+    });
+    return this.loadingDevice;
+  }
+
+  /** The screen's scanner, made once the device module is there. */
+  private async ensureScanner(): Promise<CameraScanner> {
+    if (this.scanner) return this.scanner;
+    let device: ScanningDevice;
+    try {
+      device = await this.loadDevice();
+    } catch (error) {
+      this.deviceUnavailable = true;
+      this.rebuild();
+      throw error;
+    }
+    if (this.scanner) return this.scanner;
+    if (!this.mounted) throw new Error('the scanner screen has closed');
+    const scanner = new device.CameraScanner();
+    this.stopListening = scanner.addDetectionListener((codes) => this.onDetect(codes));
+    this.device = device;
+    this.scanner = scanner;
+    this.deviceUnavailable = false;
+    this.rebuild();
+    return scanner;
+  }
+
+  async _initializeCamera(): Promise<void> {
+    const started = await this.settle(this.ensureScanner().then((scanner) => scanner.start()));
+    if (!started) return;
+    if (started.ok) this.rebuild();
+    else showSnackBar('相机初始化失败');
+  }
+
+  private onDetect(codes: readonly ScannedCode[]): void {
+    if (this.processing) return;
+    const text = codes[0]?.rawValue;
+    if (text === undefined || text === null) return;
+    this.processing = true;
+    this.rebuild();
+    void this.scanner?.stop();
+    this._handleResult(text);
+  }
+
+  /** The gallery button: a picture instead of the live camera. */
+  async _pickImage(): Promise<void> {
+    if (this.processing) return;
+    this.processing = true;
+    this.rebuild();
+    const picked = await this.settle(this.pickAndScan());
+    if (!picked) return;
+    if (!picked.ok) {
+      showSnackBar('图片解析失败');
+      this.resumeScanning();
+    } else if (picked.value === 'cancelled') {
+      this.resumeScanning();
+    } else {
+      const text = firstRawText(picked.value);
+      if (text === null) {
+        showSnackBar('未在图片中找到二维码');
+        this.resumeScanning();
+      } else {
+        this._handleResult(text);
+      }
+    }
+  }
+
+  private async pickAndScan(): Promise<readonly ScannedCode[] | 'cancelled'> {
+    const scanner = await this.ensureScanner();
+    const device = this.device;
+    if (!device) throw new Error('the scanner screen has closed');
+    const picture = await device.pickGalleryPicture();
+    if (!picture || !this.mounted) return 'cancelled';
+    return scanner.analyzePicture(picture);
+  }
+
+  async _toggleTorch(): Promise<void> {
+    const scanner = this.scanner;
+    const toggle = scanner ? scanner.toggleTorch() : Promise.reject(new Error('the camera has not started yet'));
+    const toggled = await this.settle(toggle);
+    if (!toggled) return;
+    if (toggled.ok) {
+      this.torchOn = !this.torchOn;
+      this.rebuild();
+    } else {
+      showSnackBar('闪光灯控制失败');
+    }
+  }
+
+  /** Claims the list of a code's text; the screen closes on success and scans on after a refusal. */
+  _handleResult(text: string): void {
+    if (!this.mounted) return;
+    void this.settle(this.dependencies.claim(text)).then((claimed) => {
+      if (!claimed) return;
+      if (claimed.ok) {
+        this.dependencies.close();
+        showSnackBar('礼物领取成功！');
+        return;
+      }
+      this.resumeScanning();
+      showSnackBar(claimFailureMessage(claimed.error), {
+        action: {
+          label: '继续扫描',
+          textColor: ACTION_COLOR,
+          // A code taken since the bar appeared keeps its claim: the flag is only cleared when free.
+          onPress: () => {
+            if (this.mounted && !this.processing) this.resumeScanning();
+          },
+        },
+      });
+    });
+  }
+
+  private resumeScanning(): void {
+    this.processing = false;
+    this.rebuild();
+    void this._initializeCamera();
+  }
+}

@@ -16,7 +16,11 @@ test("the start fetches no page's code; a pushed page brings its own", async ({ 
 
   await page.getByRole('button', { name: '扫描二维码' }).click();
   await expect(page.getByRole('heading', { name: '扫一扫' })).toBeVisible();
-  expect(scripts.slice(atStart)).toEqual([expect.stringMatching(/^qr_scanner_screen-[0-9a-f]{32}\.js$/)]);
+  const opened = scripts.slice(atStart);
+  expect(opened[0]).toMatch(/^qr_scanner_screen-[0-9a-f]{32}\.js$/);
+  // The camera and decoder code comes with the scanner, never with the start.
+  expect(opened).toContainEqual(expect.stringMatching(/^scanning_device-[0-9a-f]{32}\.js$/));
+  expect(scripts.slice(0, atStart).filter((script) => script.startsWith('scanning_device-'))).toEqual([]);
 });
 
 test.describe('without the service worker, which would have the code already', () => {

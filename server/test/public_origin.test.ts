@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { loadConfig, type Config } from '../src/config.js';
 import { interfaceAddresses, machineNames, THIS_MACHINE, type MachineSource } from '../src/http/machine_hosts.js';
-import { PublicOrigin, urlHost } from '../src/http/public_origin.js';
+import { networkOrigins, PublicOrigin, urlHost } from '../src/http/public_origin.js';
 import type { CatalogPage } from '../src/schemas/gift.js';
 import { createTestApp, databaseTargets, type TestApp } from './helpers.js';
 
@@ -98,6 +98,10 @@ describe('picture URLs of a server on every interface', () => {
       assert.equal(of(host), `http://${host}`, host);
     }
     assert.equal(of('evil.example.com'), 'http://192.168.1.20:8080');
+    const source = { interfaces: () => interfaces, hostname: () => 'laptop' };
+    assert.deepEqual(networkOrigins(config, 8080, source), ['http://192.168.1.20:8080', 'http://[fd00::20]:8080']);
+    assert.deepEqual(networkOrigins({ ...config, host: '0.0.0.0' }, 8080, source), ['http://192.168.1.20:8080']);
+    assert.deepEqual(networkOrigins({ ...config, host: '127.0.0.1' }, 8080, source), []);
 
     // The laptop moves to another network.
     interfaces = {

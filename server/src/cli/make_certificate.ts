@@ -1,8 +1,8 @@
 import fs from 'node:fs';
+import { isIPv4 } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { THIS_MACHINE } from '../http/machine_hosts.js';
-import { urlHost } from '../http/public_origin.js';
+import { isLoopbackIPv4, THIS_MACHINE } from '../http/machine_hosts.js';
 import { certificateHosts, makeSelfSignedCertificate } from '../http/self_signed_certificate.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -49,12 +49,13 @@ async function makeCertificate({ outDir, extra }: Arguments): Promise<void> {
   fs.writeFileSync(certFile, cert);
 
   const port = process.env.PORT?.trim() || '8080';
-  const phoneAddresses = hosts.addresses.filter((address) => !address.startsWith('127.') && address !== '::1');
+  // The command below listens on 0.0.0.0, which takes IPv4 only.
+  const phoneAddresses = hosts.addresses.filter((address) => isIPv4(address) && !isLoopbackIPv4(address));
   console.log(`已生成自签名证书 ${certFile}，私钥 ${keyFile}，有效期至 ${notAfter.toISOString().slice(0, 10)}`);
   console.log(`证书适用于：${[...hosts.names, ...hosts.addresses].join('、')}`);
   console.log('用 HTTPS 启动服务器：');
   console.log(`  TLS_CERT_FILE=${asSetting(certFile)} TLS_KEY_FILE=${asSetting(keyFile)} HOST=0.0.0.0 npm start`);
-  for (const address of phoneAddresses) console.log(`手机上打开：https://${urlHost(address)}:${port}`);
+  for (const address of phoneAddresses) console.log(`手机上打开：https://${address}:${port}`);
   console.log('手机第一次打开时须接受（或安装）这张证书；重新生成后须再接受一次。');
 }
 

@@ -39,6 +39,24 @@ export function interfaceAddresses(source: MachineSource): InterfaceAddress[] {
   );
 }
 
+/**
+ * The addresses other machines may reach this one at, IPv4 first: neither loopback nor IPv6
+ * link-local, which a browser cannot open. IPv6 ones only when the server takes IPv6.
+ */
+export function networkAddresses(source: MachineSource, ipv6: boolean): string[] {
+  const reachable = interfaceAddresses(source).filter(
+    (entry) => !entry.internal && !entry.address.startsWith('fe80:') && (ipv6 || !entry.ipv6),
+  );
+  return [...reachable.filter((entry) => !entry.ipv6), ...reachable.filter((entry) => entry.ipv6)].map(
+    (entry) => entry.address,
+  );
+}
+
+/** Whether a server listening on `host` takes IPv6 connections: :: does, 0.0.0.0 does not. */
+export function takesIPv6(host: string): boolean {
+  return isIPv6(host);
+}
+
 /** The machine's names: its host name and, for a bare one, the .local name that mDNS gives it. */
 export function machineNames(source: MachineSource): string[] {
   const name = source.hostname().trim().toLowerCase();

@@ -5,6 +5,8 @@ import {
   isLoopbackIPv4,
   isWildcardAddress,
   machineNames,
+  networkAddresses,
+  takesIPv6,
   THIS_MACHINE,
   type MachineSource,
 } from './machine_hosts.js';
@@ -30,6 +32,14 @@ export function allowedHosts(config: Config, port: number): string[] {
   if (config.allowedHosts) return config.allowedHosts;
   const names = [...new Set([urlHost(config.host.toLowerCase()), 'localhost', '127.0.0.1'])];
   return names.flatMap((name) => (onOwnPort(config, port) ? [`${name}:${port}`, name] : [`${name}:${port}`]));
+}
+
+/** Where phones on the network open a server that listens on every interface; none for another server. */
+export function networkOrigins(config: Config, port: number, source: MachineSource = THIS_MACHINE): string[] {
+  if (!isWildcardAddress(config.host)) return [];
+  return networkAddresses(source, takesIPv6(config.host)).map(
+    (address) => `${scheme(config)}://${urlHost(address)}:${port}`,
+  );
 }
 
 /** A Host header's name (IPv6 in brackets) and port; null for what is no host. */
@@ -109,15 +119,12 @@ export class PublicOrigin {
   private machineHosts(): MachineHosts {
     const now = this.now();
     if (this.machine && now - this.machine.readAt < MACHINE_REREAD_MS) return this.machine;
-    // 0.0.0.0 takes IPv4 only; :: takes both.
-    const ipv6 = this.config.host !== '0.0.0.0';
+    const ipv6 = takesIPv6(this.config.host);
     const addresses = interfaceAddresses(this.source).filter((entry) => ipv6 || !entry.ipv6);
-    const reachable = addresses.filter((entry) => !entry.internal && !entry.address.startsWith('fe80:'));
-    const preferred = reachable.find((entry) => !entry.ipv6) ?? reachable[0];
     this.machine = {
       readAt: now,
       names: new Set([...addresses.map((entry) => urlHost(entry.address)), ...machineNames(this.source)]),
-      fallback: preferred ? urlHost(preferred.address) : '127.0.0.1',
+      fallback: urlHost(networkAddresses(this.source, ipv6)[0] ?? '127.0.0.1'),
     };
     return this.machine;
   }

@@ -43,6 +43,7 @@ describe('picture URLs of a server on every interface', () => {
         'evil.example.com:8080',
         '127.0.0.2',
         '127.0.0.2:9999',
+        '127.0.0.2:08080',
         '128.0.0.1:8080',
         '127.0.0.1.evil.example.com:8080',
         // 0.0.0.0 takes no IPv6 connection.

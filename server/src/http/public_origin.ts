@@ -44,7 +44,7 @@ export function networkOrigins(config: Config, port: number, source: MachineSour
 
 /** A Host header's name (IPv6 in brackets) and port; null for what is no host. */
 function splitHost(host: string): { name: string; port: number | null } | null {
-  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host);
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::([1-9]\d{0,4}))?$/.exec(host);
   if (!match?.[1]) return null;
   return { name: match[1], port: match[2] === undefined ? null : Number(match[2]) };
 }

@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList, GiftRecord } from '@server/schemas';
 
+import { launchFilming } from '../fake_camera';
 import { expect, test, watchForProblems } from '../fixtures';
 import { LAN_HOST } from '../lan_host';
 import { checkOutCart, fillCart } from './checkout';
@@ -144,21 +144,7 @@ test('a list goes from sender to receiver by a shared picture and by the live ca
     const second = await checkOut(sender, catalog.slice(2, 5), '05_sender');
     const qrPicture = testInfo.outputPath('receipt_qr.png');
     await sender.page.getByRole('img', { name: 'qr code' }).screenshot({ path: qrPicture });
-    const video = testInfo.outputPath('receipt_qr.y4m');
-    execFileSync('ffmpeg', [
-      ...['-loglevel', 'error', '-y', '-loop', '1', '-i', qrPicture],
-      ...['-vf', 'scale=360:360:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p'],
-      ...['-t', '2', '-r', '15', video],
-    ]);
-    const cameraBrowser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const cameraBrowser = await launchFilming(qrPicture, testInfo.outputPath('receipt_qr.y4m'));
     cameraBrowsers.push(cameraBrowser);
     const filmer = await phoneIn(cameraBrowser, 'filmer', baseURL, { permissions: ['camera'] });
     phones.push(filmer);

@@ -1,13 +1,14 @@
 import path from 'node:path';
 
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList, UserRecord } from '@server/schemas';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
-const RED = 'rgb(244, 67, 54)';
-const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(211, 47, 47)';
+const GREEN = 'rgb(46, 125, 50)';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -194,6 +195,7 @@ test('the balance card shows a sent list once another browser has claimed it and
   await expect(page.getByTestId('balance-value')).toHaveCSS('color', GREEN);
   await page.getByTestId('social-balance-card').scrollIntoViewIfNeeded();
   await page.screenshot({ path: path.join(SCREENSHOTS, 'profile_balance.png') });
+  await expectAccessible(page, 'the profile tab with a balance');
 
   // Coming back from a page above the tab reads the account again too.
   const second = await createList(page.request, sender, 1);

@@ -10,9 +10,10 @@ type Violation = Result['violations'][number];
  * it, and any other text that falls short fails the check.
  */
 const FIXED_COLOUR_TEXT = [
-  // Prices in the primary red #E53935 on white, 4.22:1 (gift cards and cart lines).
+  // Prices in the primary red #E53935 on white, 4.22:1 (gift cards, cart lines, the receipt's line amounts).
   '[data-testid="gift-price"]',
   '[data-testid="cart-item-price"]',
+  '[data-testid^="receipt-line-amount-"]',
   // The selected category chip: the primary red on the primary red at 20 % over white (#FAD7D7), 3.17:1.
   '[data-testid^="category-"][aria-selected="true"]',
   // The selected bottom tab's label in the primary red on the white bar, 4.22:1.

@@ -20,6 +20,13 @@ const FIXED_COLOUR_TEXT = [
   '[data-testid="bottom-navigation-bar"] [aria-selected="true"]',
   // "去结算": white bold text on the primary red button, 4.22:1.
   '[data-testid^="checkout-button"]',
+  // The history: the selected tab's label, 4.22:1; a card's amount, its gifts' prices and line
+  // totals, and "查看全部…件礼物", all in the primary red on the white card, 4.22:1.
+  '[data-testid^="history-tab-"][aria-selected="true"]',
+  '[data-testid="history-amount"]',
+  '[data-testid="history-item-price"]',
+  '[data-testid="history-item-total"]',
+  '[data-testid="history-all-items"]',
 ];
 
 const FAILING_IMPACTS = new Set(['critical', 'serious']);

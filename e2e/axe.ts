@@ -20,6 +20,12 @@ const FIXED_COLOUR_TEXT = [
   '[data-testid="bottom-navigation-bar"] [aria-selected="true"]',
   // "去结算": white bold text on the primary red button, 4.22:1.
   '[data-testid^="checkout-button"]',
+  // Dialog buttons in the primary red: "保存" white on it, "关闭" and "确定" in it on white, 4.22:1.
+  '[data-testid="edit-profile-save"]',
+  '[data-testid="about-close"]',
+  '[data-testid="clear-cache-confirm"]',
+  // "提交反馈": white 16 px text on the primary red, 4.22:1.
+  '[data-testid="submit-feedback"]',
   // The history: the selected tab's label, 4.22:1; a card's amount, its gifts' prices and line
   // totals, and "查看全部…件礼物", all in the primary red on the white card, 4.22:1.
   '[data-testid^="history-tab-"][aria-selected="true"]',

@@ -81,6 +81,7 @@ test('the 我的 tab shows the account; the dialog saves a Chinese nickname and 
   await expect(nickname).toBeFocused();
   await expect(password).toHaveValue(before.password);
   await expect(password).toHaveAttribute('type', 'password');
+  await expectAccessible(page, 'the edit profile dialog');
   const tabStops = [
     password,
     dialog.getByRole('button', { name: '显示密码' }),
@@ -100,6 +101,7 @@ test('the 我的 tab shows the account; the dialog saves a Chinese nickname and 
   await header.click();
   await nickname.fill('Tom');
   await expect(dialog.getByText('昵称只能包含常用汉字')).toBeVisible();
+  await expectAccessible(page, 'the edit profile dialog with an error');
   await page.keyboard.press('Enter');
   await expect(dialog).toBeVisible();
   expect(bodies.filter((body) => body.type === 'updateUser')).toEqual([]);
@@ -236,6 +238,7 @@ test('the menu opens the history, the scanner, settings and help', async ({ page
   await expect(page.getByRole('switch', { name: '收到礼物通知' })).not.toBeChecked();
   await expect(page.getByRole('switch', { name: '接收新消息通知' })).toBeChecked();
   await page.screenshot({ path: path.join(SCREENSHOTS, 'settings.png') });
+  await expectAccessible(page, 'the settings page');
   expect(
     await page.evaluate(() => [
       localStorage.getItem('gift_notification'),
@@ -249,6 +252,7 @@ test('the menu opens the history, the scanner, settings and help', async ({ page
   // The dialog takes the keys once it has faded in and holds the focus.
   await expect(about.getByRole('button', { name: '关闭' })).toBeFocused();
   await page.screenshot({ path: path.join(SCREENSHOTS, 'settings_about.png') });
+  await expectAccessible(page, 'the about dialog');
   await page.keyboard.press('Escape');
   await expect(about).toBeHidden();
   await page.getByRole('button', { name: '清除缓存' }).click();
@@ -256,6 +260,7 @@ test('the menu opens the history, the scanner, settings and help', async ({ page
   await expect(clearCache.getByText('确定要清除缓存吗？')).toBeVisible();
   await expect(clearCache.getByRole('button', { name: '取消' })).toBeFocused();
   await page.screenshot({ path: path.join(SCREENSHOTS, 'settings_clear_cache.png') });
+  await expectAccessible(page, 'the clear-cache dialog');
   await clearCache.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('缓存已清除')).toBeVisible();
   expect(await storedCredentials(page)).toBeTruthy();
@@ -276,6 +281,7 @@ test('the menu opens the history, the scanner, settings and help', async ({ page
     process.env.EXPO_PUBLIC_WECHAT_SERVICE_ID?.trim() || 'quillmo_service',
   );
   await page.screenshot({ path: path.join(SCREENSHOTS, 'help_feedback.png') });
+  await expectAccessible(page, 'the help page with two questions open');
   await page.getByRole('textbox', { name: '问题反馈' }).fill('扫码页面希望支持相册');
   await page.getByRole('button', { name: '提交反馈' }).click();
   await expect(page.getByText('感谢您的反馈！')).toBeVisible();

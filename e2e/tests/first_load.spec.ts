@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
 
 test("the start fetches no page's code; a pushed page brings its own", async ({ page }) => {
@@ -41,6 +42,7 @@ test.describe('without the service worker, which would have the code already', (
     await page.getByRole('button', { name: '扫描二维码' }).click();
     await expect(page.getByText('页面加载失败，请检查网络连接')).toBeVisible();
     await page.screenshot({ path: path.join(__dirname, '..', 'screenshots', 'page-load-failed.png') });
+    await expectAccessible(page, 'the page-load failure view');
 
     refuse = false;
     await page.getByRole('button', { name: '重试' }).click();

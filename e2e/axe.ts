@@ -26,6 +26,10 @@ const FIXED_COLOUR_TEXT = [
   '[data-testid="clear-cache-confirm"]',
   // "提交反馈": white 16 px text on the primary red, 4.22:1.
   '[data-testid="submit-feedback"]',
+  // The scanner's "正在处理...": the primary red, 16 px medium, on the white card, 4.22:1.
+  '[data-testid="scanner-processing-text"]',
+  // "继续扫描", the action of a refused claim's snack bar, in #E53935 on the bar's #313033, 3.1:1.
+  '[data-testid="continue-scanning"]',
   // The history: the selected tab's label, 4.22:1; a card's amount, its gifts' prices and line
   // totals, and "查看全部…件礼物", all in the primary red on the white card, 4.22:1.
   '[data-testid^="history-tab-"][aria-selected="true"]',

@@ -179,6 +179,13 @@ test('the history screen shows the sender what was sent and the receiver what wa
   await expect(card.getByText(`#${list.listId}`)).toBeVisible();
   expect(senderAsked).toEqual(['sent', 'received', 'sent']);
 
+  // A browser has no pull of its own: the list's refresh button, reached by keyboard, loads the tab again.
+  const refresh = senderPage.getByRole('button', { name: '刷新' });
+  await refresh.focus();
+  await senderPage.keyboard.press('Enter');
+  await expect(card.getByText(`#${list.listId}`)).toBeVisible();
+  await expect.poll(() => senderAsked).toEqual(['sent', 'received', 'sent', 'sent']);
+
   // The receiver: nothing sent, and the received tab names the sender by nickname.
   const receiverPage = await phoneOf(browser, receiver);
   receiverPage.on('pageerror', (error) => pageErrors.push(error));

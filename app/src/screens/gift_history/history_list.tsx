@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { GiftHistory } from '../../models/gift_history';
-import { PRIMARY_COLOR } from '../../theme';
+import { listRefresh } from '../../widgets/list_refresh';
 import type { GiftHistoryScreenState } from './gift_history_state';
 import { HistoryCard } from './history_card';
 import { directionLook } from './history_style';
@@ -47,15 +47,7 @@ export function HistoryList({
       renderItem={renderCard}
       keyExtractor={cardKey}
       contentContainerStyle={styles.list}
-      refreshControl={
-        // The body turns into the spinner while the load runs, so the indicator itself never stays.
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void state._onRefresh()}
-          colors={[PRIMARY_COLOR]}
-          tintColor={PRIMARY_COLOR}
-        />
-      }
+      refreshControl={listRefresh(() => void state._onRefresh())}
       testID={`history-list-${isSent ? 'sent' : 'received'}`}
     />
   );

@@ -6,7 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { Gift } from '../../models/gift';
 import { PRIMARY_COLOR } from '../../theme';
 import { GiftCard } from '../../widgets/gift_card';
-import { RefreshControl } from '../../widgets/refresh_control';
+import { listRefresh } from '../../widgets/list_refresh';
 import type { HomeScreenState } from './home_state';
 
 type Tile = { kind: 'gift'; gift: Gift } | { kind: 'loadingMore' };
@@ -74,16 +74,7 @@ export function GiftGrid({ state }: { state: HomeScreenState }) {
       onScroll={onScroll}
       scrollEventThrottle={16}
       contentContainerStyle={styles.grid}
-      refreshControl={
-        // A refresh empties the list, so the loading view takes the grid's place (and its spinner
-        // the indicator's) until page 1 is back.
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void state._onRefresh()}
-          colors={[PRIMARY_COLOR]}
-          tintColor={PRIMARY_COLOR}
-        />
-      }
+      refreshControl={listRefresh(() => void state._onRefresh())}
       testID="gift-grid"
     />
   );

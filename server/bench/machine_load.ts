@@ -12,6 +12,43 @@ export interface MachineLoad {
   loadAverage: number;
 }
 
+// Linux counts process times in clock ticks of 1/100 s (USER_HZ) on every architecture we run on.
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds a process has used so far, or 0 once it has gone. */
+export function processCpuSeconds(pid: number): number {
+  try {
+    // The command name may hold spaces; the fields after it are fixed.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
+}
+
+/** The process and all of its descendants. */
+export function processTree(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter((entry) => entry !== '')
+      .map(Number);
+  } catch {
+    // Gone, or a kernel without the children file: the process alone.
+  }
+  return [pid, ...children.flatMap(processTree)];
+}
+
+/** Seconds the machine's cores have been idle in all, to set a run's own use against. */
+export function idleCoreSeconds(): number | null {
+  const times = readCpuTimes();
+  return times && times.idle / TICKS_PER_SECOND;
+}
+
 interface CpuTimes {
   idle: number;
   steal: number;

@@ -7,7 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { busyWarnings, describeLoad, sampleMachineLoad } from './machine_load.js';
+import {
+  busyWarnings,
+  describeLoad,
+  idleCoreSeconds,
+  processCpuSeconds,
+  processTree,
+  sampleMachineLoad,
+} from './machine_load.js';
 import type { LoadOutcome, LoadSpec } from './scale_load.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -51,12 +58,22 @@ interface Account extends Pair {
   id: string;
 }
 
+/** Cores busy on average during a run. */
+interface CoresBusy {
+  servers: number;
+  clients: number;
+  postgres: number;
+  /** Left idle on the machine, by anyone. */
+  idle: number;
+}
+
 interface Measurement {
   perSecond: number;
   p99Ms: number;
   refused: number;
   failed: number;
   exhausted: boolean;
+  cores: CoresBusy;
 }
 
 function startInstance(env: Record<string, string>): Promise<Instance> {
@@ -192,8 +209,44 @@ const aggregateResult = (
   }
 ).aggregateResult;
 
-async function measure(instances: readonly Instance[], specs: LoadSpec[], tmp: string): Promise<Measurement> {
+/** CPU seconds used so far by each of the processes, keyed by pid. */
+function cpuByPid(pids: readonly number[]): Map<number, number> {
+  return new Map(pids.map((pid) => [pid, processCpuSeconds(pid)]));
+}
+
+function usedSince(before: Map<number, number>, after: Map<number, number>): number {
+  let seconds = 0;
+  for (const [pid, now] of after) seconds += Math.max(0, now - (before.get(pid) ?? 0));
+  return seconds;
+}
+
+async function backendPids(admin: pg.Client): Promise<number[]> {
+  const { rows } = await admin.query<{ pid: number }>(
+    'select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+  );
+  return rows.map((row) => row.pid);
+}
+
+async function measure(
+  instances: readonly Instance[],
+  specs: LoadSpec[],
+  admin: pg.Client,
+  tmp: string,
+): Promise<Measurement> {
+  const serverPids = () => instances.flatMap((instance) => processTree(instance.process.pid ?? 0));
+  const serversBefore = cpuByPid(serverPids());
+  const backendsBefore = cpuByPid(await backendPids(admin));
+  const idleBefore = idleCoreSeconds();
+  const started = performance.now();
   const outcomes = await Promise.all(specs.map((spec) => runLoad(spec, tmp)));
+  const wallS = (performance.now() - started) / 1000;
+  const idleAfter = idleCoreSeconds();
+  const cores: CoresBusy = {
+    servers: usedSince(serversBefore, cpuByPid(serverPids())) / wallS,
+    clients: outcomes.reduce((sum, outcome) => sum + outcome.cpuSeconds, 0) / wallS,
+    postgres: usedSince(backendsBefore, cpuByPid(await backendPids(admin))) / wallS,
+    idle: idleBefore !== null && idleAfter !== null ? (idleAfter - idleBefore) / wallS : 0,
+  };
   const merged = aggregateResult(
     outcomes.map((outcome) => outcome.result),
     { url: instances[0]!.url, connections: CONNECTIONS * instances.length },
@@ -207,6 +260,7 @@ async function measure(instances: readonly Instance[], specs: LoadSpec[], tmp: s
     refused: outcomes.reduce((sum, outcome) => sum + outcome.refused, 0),
     failed: merged.errors + merged.timeouts + merged.non2xx,
     exhausted: outcomes.some((outcome) => outcome.exhausted),
+    cores,
   };
 }
 
@@ -214,6 +268,20 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+// Plain, not forced: a forced drop may not end the autovacuum worker of another role, while a
+// plain one asks it to leave; the instances have closed their connections by now.
+async function dropDatabase(root: pg.Client, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await root.query(`drop database if exists ${name}`);
+      return;
+    } catch (error) {
+      if (attempt >= 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
 function databaseUrl(base: string, name: string): string {
@@ -332,7 +400,7 @@ async function main(): Promise<void> {
         }
         for (const { kind } of KINDS) {
           const specs = await specsFor(kind, count);
-          const measured = await measure(instances.slice(0, count), specs, tmp);
+          const measured = await measure(instances.slice(0, count), specs, admin, tmp);
           const key = `${kind}|${count}`;
           results.set(key, [...(results.get(key) ?? []), measured]);
           lastRate.set(key, measured.perSecond);
@@ -360,7 +428,7 @@ async function main(): Promise<void> {
       const perSecond = median(runs.map((entry) => entry.perSecond));
       // The p99 of the run whose rate is the median, or the nearer of the middle two.
       const chosen = [...runs].sort((a, b) => Math.abs(a.perSecond - perSecond) - Math.abs(b.perSecond - perSecond))[0];
-      return { perSecond, p99Ms: chosen?.p99Ms ?? 0 };
+      return { perSecond, p99Ms: chosen?.p99Ms ?? 0, cores: chosen?.cores };
     };
 
     console.log(
@@ -381,6 +449,20 @@ async function main(): Promise<void> {
         return count === 1 ? rate : `${rate} ${`${(perSecond / one).toFixed(2)}×`.padStart(6)}`;
       });
       console.log(`${label.padEnd(34)} ${cells.join('  ')}`);
+    }
+
+    console.log(
+      '\ncores busy during those runs: the instances / their clients / PostgreSQL backends (left idle on the machine)',
+    );
+    for (const { kind, label } of KINDS) {
+      const cells = INSTANCE_COUNTS.map((count) => {
+        const cores = medianOf(kind, count).cores;
+        const text = cores
+          ? `${cores.servers.toFixed(1)} / ${cores.clients.toFixed(1)} / ${cores.postgres.toFixed(1)} (${cores.idle.toFixed(1)})`
+          : '';
+        return `×${count} ${text.padEnd(24)}`;
+      });
+      console.log(`${label.padEnd(34)} ${cells.join(' ')}`);
     }
 
     const oneSender = medianOf('claimsOneSender', 4).perSecond;
@@ -409,7 +491,7 @@ async function main(): Promise<void> {
       ),
     );
     await admin.end().catch(() => {});
-    await root.query(`drop database if exists ${name} with (force)`);
+    await dropDatabase(root, name);
     await root.end();
     fs.rmSync(tmp, { recursive: true, force: true });
   }

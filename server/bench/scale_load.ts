@@ -24,6 +24,8 @@ export interface LoadOutcome {
   refused: number;
   /** The run stopped early because its prepared lists ran out. */
   exhausted: boolean;
+  /** CPU seconds this client used. */
+  cpuSeconds: number;
 }
 
 const specFile = process.argv[2];
@@ -90,7 +92,13 @@ const instance = autocannon(
   },
   (error, result) => {
     if (error) throw error;
-    const outcome: LoadOutcome = { result: result as UnaggregatedResult, refused: result.mismatches, exhausted };
+    const { user, system } = process.cpuUsage();
+    const outcome: LoadOutcome = {
+      result: result as UnaggregatedResult,
+      refused: result.mismatches,
+      exhausted,
+      cpuSeconds: (user + system) / 1e6,
+    };
     process.stdout.write(JSON.stringify(outcome));
   },
 );

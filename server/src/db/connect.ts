@@ -4,6 +4,10 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -72,12 +76,51 @@ function openSqlite(file: string, synchronous: SqliteSynchronous): DatabaseHandl
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+/** An ordinary statement error leaves its connection usable; any other failure may not. */
+function leavesConnectionUsable(error: unknown): boolean {
+  return error instanceof pg.DatabaseError && error.severity === 'ERROR';
+}
+
+/**
+ * The pool as Kysely takes it, guarded against connections that break while lent out (their
+ * backend is ended, their socket drops): the break fails the query in flight, where it is answered
+ * as an error, rather than end the process as an unhandled event; and a connection whose query
+ * failed for anything but an ordinary statement error is closed, not lent out again.
+ */
+function guardedPool(pool: pg.Pool): PostgresPool {
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let broken = false;
+      function query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+      function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+      function query<R>(
+        sql: string | PostgresCursor<R>,
+        parameters: ReadonlyArray<unknown> = [],
+      ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+        // Kysely streams only through a cursor class in its settings, which this server gives none.
+        if (typeof sql !== 'string') throw new Error('streamed queries are not supported');
+        return client.query(sql, [...parameters]).then(
+          (result) => result as unknown as PostgresQueryResult<R>,
+          (error: unknown) => {
+            broken ||= !leavesConnectionUsable(error);
+            throw error;
+          },
+        );
+      }
+      return { query, release: (destroy?: boolean) => client.release(destroy === true || broken) };
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(connectionString: string): DatabaseHandle {
   // A connection attempt that hangs would hang the shutdown with it, which waits for the pool.
   const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes, connectionTimeoutMillis: 5000 });
   // An idle connection that breaks is replaced by the pool; unhandled, the event would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

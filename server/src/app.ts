@@ -94,7 +94,7 @@ function buildServices(
     activity,
     accounts,
     catalog,
-    giftLists: new GiftLists(db, catalog, activity),
+    giftLists: new GiftLists(database, catalog, activity),
     history: new History(db),
     publicOrigin: new PublicOrigin(config, port),
   };

@@ -14,6 +14,7 @@ import {
 import pg from 'pg';
 import type { SqliteSynchronous } from '../config.js';
 import { parseDatabaseUrl, SQLITE_MEMORY } from './database_url.js';
+import { statementNameOf } from './prepared_query.js';
 import type { Database } from './schema.js';
 import { isSqliteUniqueViolation, openSqliteFile, type SqliteConnection } from './sqlite_driver.js';
 
@@ -82,10 +83,11 @@ function leavesConnectionUsable(error: unknown): boolean {
 }
 
 /**
- * The pool as Kysely takes it, guarded against connections that break while lent out (their
- * backend is ended, their socket drops): the break fails the query in flight, where it is answered
- * as an error, rather than end the process as an unhandled event; and a connection whose query
- * failed for anything but an ordinary statement error is closed, not lent out again.
+ * The pool as Kysely takes it. The texts of prepared queries run as named statements, planned once
+ * per connection. Connections that break while lent out (their backend is ended, their socket
+ * drops) fail the query in flight, where it is answered as an error, rather than end the process
+ * as an unhandled event; and a connection whose query failed for anything but an ordinary
+ * statement error is closed, not lent out again.
  */
 function guardedPool(pool: pg.Pool): PostgresPool {
   pool.on('connect', (client) => client.on('error', () => {}));
@@ -101,7 +103,9 @@ function guardedPool(pool: pg.Pool): PostgresPool {
       ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
         // Kysely streams only through a cursor class in its settings, which this server gives none.
         if (typeof sql !== 'string') throw new Error('streamed queries are not supported');
-        return client.query(sql, [...parameters]).then(
+        const name = statementNameOf(sql);
+        const values = [...parameters];
+        return (name === undefined ? client.query(sql, values) : client.query({ name, text: sql, values })).then(
           (result) => result as unknown as PostgresQueryResult<R>,
           (error: unknown) => {
             broken ||= !leavesConnectionUsable(error);

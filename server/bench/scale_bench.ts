@@ -36,13 +36,16 @@ const FIRST_GUESS_CLAIMS_PER_INSTANCE_S = 3000;
 type InstanceCount = (typeof INSTANCE_COUNTS)[number];
 type Kind = 'catalog' | 'history' | 'registrations' | 'claimsOneSender' | 'claimsManySenders';
 
-const KINDS: ReadonlyArray<{ kind: Kind; label: string }> = [
+const ALL_KINDS: ReadonlyArray<{ kind: Kind; label: string }> = [
   { kind: 'catalog', label: 'catalog pages' },
   { kind: 'history', label: `history gets (${HISTORY_RECORDS} records)` },
   { kind: 'registrations', label: 'registrations' },
   { kind: 'claimsOneSender', label: 'claims, lists of 1 sender' },
   { kind: 'claimsManySenders', label: `claims, lists of ${MANY_SENDERS} senders` },
 ];
+// BENCH_KINDS=claimsOneSender,claimsManySenders measures only those.
+const CHOSEN = process.env.BENCH_KINDS?.split(',').map((kind) => kind.trim());
+const KINDS = ALL_KINDS.filter(({ kind }) => !CHOSEN || CHOSEN.includes(kind));
 
 interface Instance {
   process: ChildProcess;
@@ -465,13 +468,15 @@ async function main(): Promise<void> {
       console.log(`${label.padEnd(34)} ${cells.join(' ')}`);
     }
 
-    const oneSender = medianOf('claimsOneSender', 4).perSecond;
-    const scaleFactor = oneSender / medianOf('claimsOneSender', 1).perSecond;
-    const share = oneSender / medianOf('claimsManySenders', 4).perSecond;
-    console.log(
-      `\nclaims of one sender's lists on 4 instances: ${scaleFactor.toFixed(2)}× one instance (target >= 2: ${scaleFactor >= 2 ? 'ok' : 'MISSED'}), ` +
-        `${(100 * share).toFixed(0)} % of the many-sender rate (target >= 80 %: ${share >= 0.8 ? 'ok' : 'MISSED'})`,
-    );
+    if (results.has('claimsOneSender|4') && results.has('claimsManySenders|4')) {
+      const oneSender = medianOf('claimsOneSender', 4).perSecond;
+      const scaleFactor = oneSender / medianOf('claimsOneSender', 1).perSecond;
+      const share = oneSender / medianOf('claimsManySenders', 4).perSecond;
+      console.log(
+        `\nclaims of one sender's lists on 4 instances: ${scaleFactor.toFixed(2)}× one instance (target >= 2: ${scaleFactor >= 2 ? 'ok' : 'MISSED'}), ` +
+          `${(100 * share).toFixed(0)} % of the many-sender rate (target >= 80 %: ${share >= 0.8 ? 'ok' : 'MISSED'})`,
+      );
+    }
     const agree = brandRecord?.giftsSent === Number(claimed.rows[0]?.n);
     console.log(
       `the sender's giftsSent after all runs: ${brandRecord?.giftsSent}, claimed lists in the database: ${claimed.rows[0]?.n} (${agree ? 'agree' : 'DISAGREE'})`,

@@ -1,8 +1,9 @@
 // Metro as Expo sets it up, with two changes. It takes .wasm files as assets too: the web build
-// ships zxing's decoder as a file of its own (app/src/platform/web/zxing_module.ts). And for
-// production web bundles the icon set is a font of only the glyphs the app draws
-// (scripts/web/icon_subset.mjs), a few kilobytes instead of the 1.3 MB font and its 190 KB glyph
-// table; phones and development bundles keep the whole set.
+// ships zxing's decoder as a file of its own (app/src/platform/web/zxing_module.ts). And on the web
+// the icon set is a module written by scripts/web/icon_subset.mjs that draws every glyph as
+// decoration, hidden from screen readers (the controls around the glyphs carry the names); for
+// production bundles its font holds only the glyphs the app draws, a few kilobytes instead of the
+// 1.3 MB font and its 190 KB glyph table. Development bundles keep the whole set, phones the package.
 const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -17,24 +18,24 @@ const ICON_SET_NAMES = new Set([
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('woff2', 'wasm');
 
-if (process.env.NODE_ENV === 'production') {
-  // Written before Metro looks at the file system, so the bundle finds the files.
-  const webIcons = JSON.parse(
-    execFileSync(
-      process.execPath,
-      [
-        path.join(__dirname, '..', 'scripts', 'web', 'icon_subset.mjs'),
-        __dirname,
-        path.join(__dirname, 'generated', 'web-icons'),
-      ],
-      { encoding: 'utf8' },
-    ),
-  );
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (platform === 'web' && ICON_SET_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: webIcons.module };
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-}
+// Written before Metro looks at the file system, so the bundle finds the files.
+const production = process.env.NODE_ENV === 'production';
+const webIcons = JSON.parse(
+  execFileSync(
+    process.execPath,
+    [
+      path.join(__dirname, '..', 'scripts', 'web', 'icon_subset.mjs'),
+      __dirname,
+      path.join(__dirname, 'generated', production ? 'web-icons' : 'web-icons-whole'),
+      ...(production ? [] : ['--whole']),
+    ],
+    { encoding: 'utf8' },
+  ),
+);
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && ICON_SET_NAMES.has(moduleName)) return { type: 'sourceFile', filePath: webIcons.module };
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

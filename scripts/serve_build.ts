@@ -11,8 +11,11 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Resolves once the server listens, with its address and a stop that waits for it to end. */
-export function startServer(webRoot: string): Promise<RunningServer> {
+/**
+ * Resolves once the server listens, with its address and a stop that waits for it to end; `settings`
+ * add to or replace its environment (HOST, TLS_CERT_FILE, …).
+ */
+export function startServer(webRoot: string, settings: Record<string, string> = {}): Promise<RunningServer> {
   const server = spawn('npm', ['run', 'start', '-w', 'server'], {
     cwd: repoRoot,
     env: {
@@ -22,6 +25,7 @@ export function startServer(webRoot: string): Promise<RunningServer> {
       DATABASE_URL: 'sqlite::memory:',
       LOG_LEVEL: 'warn',
       WEB_ROOT: webRoot,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     // Its own process group, so a stop reaches the server behind npm.

@@ -3,6 +3,11 @@ import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 're
 
 export const PRIMARY_COLOR = '#E53935';
 
+// Red marks money that went out, green money that came in: Material's red 700 and green 800, the
+// lightest shades that read at 4.5:1 on white (4.98:1 and 5.13:1).
+export const MONEY_OUT_COLOR = '#D32F2F';
+export const MONEY_IN_COLOR = '#2E7D32';
+
 // Roboto ships with Android; the web build asks the browser for it and falls back to its sans-serif.
 const fontFamily = Platform.select({
   android: 'Roboto',

@@ -1,10 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList, GiftRecord } from '@server/schemas';
 
+import { expectAccessible } from '../axe';
+import { launchFilming } from '../fake_camera';
 import { expect, test, watchForProblems } from '../fixtures';
 import { LAN_HOST } from '../lan_host';
 import { checkOutCart, fillCart } from './checkout';
@@ -76,10 +77,12 @@ async function openScanner(phone: Phone): Promise<void> {
 }
 
 /** Claims from the gallery: the picker is the browser's file chooser. */
-async function claimFromGallery(phone: Phone, picture: string): Promise<void> {
+async function claimFromGallery(phone: Phone, picture: string, whilePicking?: () => Promise<void>): Promise<void> {
   const chooser = phone.page.waitForEvent('filechooser');
   await phone.page.getByRole('button', { name: '从相册选择' }).tap();
-  await (await chooser).setFiles(picture);
+  const fileChooser = await chooser;
+  await whilePicking?.();
+  await fileChooser.setFiles(picture);
 }
 
 async function receivedAndSent(phone: Phone, tab: '收到的礼物' | '送出的礼物', listIds: string[], step: string) {
@@ -121,7 +124,11 @@ test('a list goes from sender to receiver by a shared picture and by the live ca
     await expect(receiver.page.getByText('需要相机权限才能扫描二维码')).toBeVisible();
     await expect(receiver.page.getByRole('button', { name: '打开闪光灯' })).toBeVisible();
     await shot(receiver, '02_receiver_scanner');
-    await claimFromGallery(receiver, picture);
+    await expectAccessible(receiver.page, 'the scanner without camera permission');
+    await claimFromGallery(receiver, picture, async () => {
+      await expect(receiver.page.getByTestId('scanner-processing')).toBeVisible();
+      await expectAccessible(receiver.page, 'the scanner while a picture is picked');
+    });
     await expect(receiver.page.getByText('礼物领取成功！')).toBeVisible();
     await expect(receiver.page.getByTestId('open-scanner')).toBeVisible();
     await shot(receiver, '03_receiver_claimed');
@@ -139,26 +146,13 @@ test('a list goes from sender to receiver by a shared picture and by the live ca
     await expect(third.page.getByText('该礼物清单已被领取', { exact: false })).toBeVisible();
     await expect(third.page.getByText('继续扫描')).toBeVisible();
     await shot(third, '04_third_refused');
+    await expectAccessible(third.page, 'the scanner with a refused claim');
 
     // A second list, claimed by a phone whose camera films the sender's receipt.
     const second = await checkOut(sender, catalog.slice(2, 5), '05_sender');
     const qrPicture = testInfo.outputPath('receipt_qr.png');
     await sender.page.getByRole('img', { name: 'qr code' }).screenshot({ path: qrPicture });
-    const video = testInfo.outputPath('receipt_qr.y4m');
-    execFileSync('ffmpeg', [
-      ...['-loglevel', 'error', '-y', '-loop', '1', '-i', qrPicture],
-      ...['-vf', 'scale=360:360:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p'],
-      ...['-t', '2', '-r', '15', video],
-    ]);
-    const cameraBrowser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const cameraBrowser = await launchFilming(qrPicture, testInfo.outputPath('receipt_qr.y4m'));
     cameraBrowsers.push(cameraBrowser);
     const filmer = await phoneIn(cameraBrowser, 'filmer', baseURL, { permissions: ['camera'] });
     phones.push(filmer);
@@ -199,6 +193,7 @@ test('a phone on plain http from another host is asked for HTTPS and keeps the g
     await expect(phone.page.getByText('请通过HTTPS打开以使用相机')).toBeVisible();
     await expect(phone.page.getByRole('button', { name: '从相册选择' })).toBeEnabled();
     await shot(phone, '11_lan_phone_scanner');
+    await expectAccessible(phone.page, 'the scanner asking for HTTPS');
     expect(phone.problems).toEqual([]);
     expect(phone.foreignRequests).toEqual([]);
   } finally {

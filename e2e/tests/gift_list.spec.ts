@@ -8,6 +8,7 @@ import type { CatalogPage, CreatedList, GiftRecord } from '@server/schemas';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { expectAccessible } from '../axe';
 import { checkOut } from './checkout';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
@@ -82,6 +83,7 @@ test('checkout from a two-gift cart shows the QR code, and sharing downloads gif
   await expectQROnPage(page, payload, 'gift_list_qr_2.png');
   await waitForPictures(page);
   await page.screenshot({ path: path.join(SCREENSHOTS, 'gift_list_2.png') });
+  await expectAccessible(page, 'the receipt with pictures');
 
   // Headless Chromium has no share sheet: the picture is downloaded.
   const download = page.waitForEvent('download');
@@ -101,6 +103,7 @@ test('checkout from a two-gift cart shows the QR code, and sharing downloads gif
   await expect(page.getByTestId(`receipt-text-item-${gifts[0]._id}`)).toBeVisible();
   await expect(page.getByTestId('receipt-total')).toHaveText(`¥${total}`);
   await page.screenshot({ path: path.join(SCREENSHOTS, 'gift_list_2_text.png') });
+  await expectAccessible(page, 'the receipt as text');
 });
 
 interface SharedPicture {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList, GiftRecord, HistoryRecord, UserRecord } from '@server/schemas';
@@ -145,6 +146,7 @@ test('the history screen shows the sender what was sent and the receiver what wa
     .toBe(true);
   await expect(tab(senderPage, '送出的礼物').getByText('送出的礼物')).toHaveCSS('color', PRIMARY);
   await senderPage.screenshot({ path: path.join(SCREENSHOTS, 'history-sent.png') });
+  await expectAccessible(senderPage, 'the sent tab with a card');
 
   // The selected tab and its panel carry Chinese names; the hidden panel is out of the tree.
   const tree = await senderPage.locator('body').ariaSnapshot();
@@ -168,6 +170,7 @@ test('the history screen shows the sender what was sent and the receiver what wa
   await expect(senderPage.getByTestId('history-loading')).toHaveCount(0);
   expect(senderAsked).toEqual(['sent', 'received']);
   await senderPage.screenshot({ path: path.join(SCREENSHOTS, 'history-sent-received-empty.png') });
+  await expectAccessible(senderPage, 'the empty received tab');
 
   // Swiping back to the sent page (a sideways scroll on the web) selects it and loads it again.
   const pager = senderPage.getByTestId('history-pager');
@@ -182,11 +185,13 @@ test('the history screen shows the sender what was sent and the receiver what wa
   await receiverPage.goto('/gift-history');
   await expect(receiverPage.getByText('暂无送出的礼物')).toBeVisible();
   await receiverPage.screenshot({ path: path.join(SCREENSHOTS, 'history-received-sent-empty.png') });
+  await expectAccessible(receiverPage, 'the empty sent tab');
   await tab(receiverPage, '收到的礼物').click();
   const received = receiverPage.getByTestId('history-list-received');
   await expect(received.getByText('来自：送礼人')).toBeVisible();
   await expect(received.getByText(`#${list.listId}`)).toBeVisible();
   await receiverPage.screenshot({ path: path.join(SCREENSHOTS, 'history-received.png') });
+  await expectAccessible(receiverPage, 'the received tab with a card');
 
   // Keyboard: the tabs are reached with Tab and chosen with Enter.
   await tab(receiverPage, '收到的礼物').focus();

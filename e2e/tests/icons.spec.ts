@@ -72,6 +72,10 @@ async function expectIconsDrawn(page: Page, screen: string, atLeast: number): Pr
   const characters = await iconFontCharacters(page);
   const missing = (await drawnIcons(page)).filter((icon) => !icon.codepoints.every((point) => characters.has(point)));
   expect(missing, `icons without a glyph on ${screen}`).toEqual([]);
+  // Decoration all: the controls and texts around them carry the names, so no glyph is read out,
+  // neither as its private-use character nor as a picture without a name.
+  const tree = await page.locator('body').ariaSnapshot();
+  expect(tree, `glyphs read out on ${screen}`).not.toMatch(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]|^\s*- img\s*$/mu);
   await page.screenshot({ path: path.join(SCREENSHOTS, `icons-${screen}.png`) });
 }
 

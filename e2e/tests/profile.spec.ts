@@ -1,13 +1,14 @@
 import path from 'node:path';
 
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList, UserRecord } from '@server/schemas';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
-const RED = 'rgb(244, 67, 54)';
-const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(211, 47, 47)';
+const GREEN = 'rgb(46, 125, 50)';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -80,6 +81,7 @@ test('the 我的 tab shows the account; the dialog saves a Chinese nickname and 
   await expect(nickname).toBeFocused();
   await expect(password).toHaveValue(before.password);
   await expect(password).toHaveAttribute('type', 'password');
+  await expectAccessible(page, 'the edit profile dialog');
   const tabStops = [
     password,
     dialog.getByRole('button', { name: '显示密码' }),
@@ -99,6 +101,7 @@ test('the 我的 tab shows the account; the dialog saves a Chinese nickname and 
   await header.click();
   await nickname.fill('Tom');
   await expect(dialog.getByText('昵称只能包含常用汉字')).toBeVisible();
+  await expectAccessible(page, 'the edit profile dialog with an error');
   await page.keyboard.press('Enter');
   await expect(dialog).toBeVisible();
   expect(bodies.filter((body) => body.type === 'updateUser')).toEqual([]);
@@ -194,6 +197,7 @@ test('the balance card shows a sent list once another browser has claimed it and
   await expect(page.getByTestId('balance-value')).toHaveCSS('color', GREEN);
   await page.getByTestId('social-balance-card').scrollIntoViewIfNeeded();
   await page.screenshot({ path: path.join(SCREENSHOTS, 'profile_balance.png') });
+  await expectAccessible(page, 'the profile tab with a balance');
 
   // Coming back from a page above the tab reads the account again too.
   const second = await createList(page.request, sender, 1);
@@ -234,6 +238,7 @@ test('the menu opens the history, the scanner, settings and help', async ({ page
   await expect(page.getByRole('switch', { name: '收到礼物通知' })).not.toBeChecked();
   await expect(page.getByRole('switch', { name: '接收新消息通知' })).toBeChecked();
   await page.screenshot({ path: path.join(SCREENSHOTS, 'settings.png') });
+  await expectAccessible(page, 'the settings page');
   expect(
     await page.evaluate(() => [
       localStorage.getItem('gift_notification'),
@@ -247,6 +252,7 @@ test('the menu opens the history, the scanner, settings and help', async ({ page
   // The dialog takes the keys once it has faded in and holds the focus.
   await expect(about.getByRole('button', { name: '关闭' })).toBeFocused();
   await page.screenshot({ path: path.join(SCREENSHOTS, 'settings_about.png') });
+  await expectAccessible(page, 'the about dialog');
   await page.keyboard.press('Escape');
   await expect(about).toBeHidden();
   await page.getByRole('button', { name: '清除缓存' }).click();
@@ -254,6 +260,7 @@ test('the menu opens the history, the scanner, settings and help', async ({ page
   await expect(clearCache.getByText('确定要清除缓存吗？')).toBeVisible();
   await expect(clearCache.getByRole('button', { name: '取消' })).toBeFocused();
   await page.screenshot({ path: path.join(SCREENSHOTS, 'settings_clear_cache.png') });
+  await expectAccessible(page, 'the clear-cache dialog');
   await clearCache.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('缓存已清除')).toBeVisible();
   expect(await storedCredentials(page)).toBeTruthy();
@@ -274,6 +281,7 @@ test('the menu opens the history, the scanner, settings and help', async ({ page
     process.env.EXPO_PUBLIC_WECHAT_SERVICE_ID?.trim() || 'quillmo_service',
   );
   await page.screenshot({ path: path.join(SCREENSHOTS, 'help_feedback.png') });
+  await expectAccessible(page, 'the help page with two questions open');
   await page.getByRole('textbox', { name: '问题反馈' }).fill('扫码页面希望支持相册');
   await page.getByRole('button', { name: '提交反馈' }).click();
   await expect(page.getByText('感谢您的反馈！')).toBeVisible();

@@ -8,7 +8,9 @@
 //
 // Run as `node icon_subset.mjs APP_DIR OUT_DIR`: writes OUT_DIR/material_community_icons.js (the
 // icon component, a drop-in for @expo/vector-icons/MaterialCommunityIcons) and its woff2 font, and
-// prints what it wrote as JSON.
+// prints what it wrote as JSON. With `--whole` it writes only the component, over the whole set, for
+// development bundles. Either way the component draws its glyphs as decoration
+// (app/src/widgets/decorative_icon_set.tsx).
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -137,6 +139,22 @@ export function usedIconNames(appDir) {
   return [...names].sort().map((name) => ({ name, codepoint: glyphMap[name] }));
 }
 
+/** The module's import of the wrapper that hides the glyphs from assistive technology. */
+function decorativeImport(appDir, outDir) {
+  const wrapper = path.relative(outDir, path.join(appDir, 'src', 'widgets', 'decorative_icon_set'));
+  return `import { decorativeIconSet } from '${wrapper.split(path.sep).join('/')}';`;
+}
+
+function writeModule(outDir, lines) {
+  mkdirSync(outDir, { recursive: true });
+  const file = path.join(outDir, MODULE_NAME);
+  writeFileSync(
+    file,
+    ['// Written by scripts/web/icon_subset.mjs for the web build; do not edit.', ...lines, ''].join('\n'),
+  );
+  return file;
+}
+
 export async function writeWebIconSet(appDir, outDir) {
   const glyphs = usedIconNames(appDir);
   const font = await subsetFont(
@@ -148,22 +166,32 @@ export async function writeWebIconSet(appDir, outDir) {
   mkdirSync(outDir, { recursive: true });
   writeFileSync(path.join(outDir, FONT_NAME), font);
   const glyphMap = Object.fromEntries(glyphs.map(({ name, codepoint }) => [name, codepoint]));
-  writeFileSync(
-    path.join(outDir, MODULE_NAME),
-    [
-      '// Written by scripts/web/icon_subset.mjs for the web build; do not edit.',
-      "import createIconSet from '@expo/vector-icons/createIconSet';",
-      '',
-      `import font from './${FONT_NAME}';`,
-      '',
-      `export default createIconSet(${JSON.stringify(glyphMap)}, '${FONT_FAMILY}', font);`,
-      '',
-    ].join('\n'),
-  );
-  return { module: path.join(outDir, MODULE_NAME), glyphs: glyphs.map(({ name }) => name), fontBytes: font.length };
+  const module = writeModule(outDir, [
+    "import createIconSet from '@expo/vector-icons/createIconSet';",
+    '',
+    decorativeImport(appDir, outDir),
+    `import font from './${FONT_NAME}';`,
+    '',
+    `export default decorativeIconSet(createIconSet(${JSON.stringify(glyphMap)}, '${FONT_FAMILY}', font));`,
+  ]);
+  return { module, glyphs: glyphs.map(({ name }) => name), fontBytes: font.length };
+}
+
+/** The whole set, font and glyph table as the package ships them, drawn as decoration. */
+export function writeWholeWebIconSet(appDir, outDir) {
+  rmSync(outDir, { recursive: true, force: true });
+  const module = writeModule(outDir, [
+    "import MaterialCommunityIcons from '@expo/vector-icons/build/MaterialCommunityIcons';",
+    '',
+    decorativeImport(appDir, outDir),
+    '',
+    'export default decorativeIconSet(MaterialCommunityIcons);',
+  ]);
+  return { module };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [appDir, outDir] = process.argv.slice(2);
-  console.log(JSON.stringify(await writeWebIconSet(path.resolve(appDir), path.resolve(outDir))));
+  const [appDir, outDir, mode] = process.argv.slice(2);
+  const [app, out] = [path.resolve(appDir), path.resolve(outDir)];
+  console.log(JSON.stringify(mode === '--whole' ? writeWholeWebIconSet(app, out) : await writeWebIconSet(app, out)));
 }

@@ -3,6 +3,7 @@ import { startServer } from './start.js';
 try {
   const server = await startServer();
   console.log(`Quillmo server listening on ${server.url}`);
+  for (const url of server.networkUrls) console.log(`Open from a phone on the same network: ${url}`);
   let closing = false;
   const shutdown = (): void => {
     if (closing) return;

@@ -2,13 +2,15 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
 import { loadConfig, type Config } from './config.js';
-import { urlHost } from './http/public_origin.js';
+import { networkOrigins, urlHost } from './http/public_origin.js';
 
 /** drained: every request in flight got its reply; cut: the grace period ran out first. */
 export type ShutdownOutcome = 'drained' | 'cut';
 
 export interface RunningServer {
   url: string;
+  /** Where other machines on the network reach a server that listens on every interface. */
+  networkUrls: string[];
   close(): Promise<void>;
   /**
    * Turns not ready and stops accepting; requests in flight finish within the grace period, after
@@ -31,6 +33,7 @@ export async function startServer(overrides: Partial<Config> = {}, options: AppO
   const scheme = config.tlsCertFile ? 'https' : 'http';
   return {
     url: `${scheme}://${urlHost(config.host)}:${port}`,
+    networkUrls: networkOrigins(config, port),
     close: () => app.close(),
     shutdown: () => shutDown(app, config.shutdownGraceMs),
   };

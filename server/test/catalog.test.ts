@@ -164,3 +164,22 @@ for (const target of databaseTargets()) {
     });
   });
 }
+
+describe('catalog caching in the browser', () => {
+  it('lets a browser keep a page as long as the server reuses it, and not at all when it does not', async () => {
+    const [sqlite] = databaseTargets();
+    assert.ok(sqlite);
+    for (const [ttlMs, expected] of [
+      [2000, 'public, max-age=2'],
+      [0, 'no-cache'],
+    ] as const) {
+      const t = await createTestApp(sqlite, { catalogCacheTtlMs: ttlMs });
+      try {
+        const reply = await t.app.inject({ method: 'GET', url: '/getJDGiftList?page=1&pageSize=20' });
+        assert.equal(reply.headers['cache-control'], expected);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+});

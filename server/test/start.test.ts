@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
@@ -10,6 +9,7 @@ import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connect.js';
 import { CATEGORIES } from '../src/domain/catalog.js';
+import { makeSelfSignedCertificate } from '../src/http/self_signed_certificate.js';
 import { startServer } from '../src/start.js';
 import { databaseTargets, NO_WEB_ROOT } from './helpers.js';
 import { spawnServer } from './server_process.js';
@@ -131,27 +131,9 @@ describe('server process', () => {
   it('serves HTTPS when a certificate and key are set', async () => {
     const cert = path.join(tmp, 'cert.pem');
     const key = path.join(tmp, 'key.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
+    const made = await makeSelfSignedCertificate({ names: [], addresses: ['127.0.0.1'] }, 'test');
+    fs.writeFileSync(cert, made.cert);
+    fs.writeFileSync(key, made.key);
     const server = await startServer({ ...quiet, databaseUrl: 'sqlite::memory:', tlsCertFile: cert, tlsKeyFile: key });
     try {
       assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/);

@@ -169,7 +169,14 @@ for (const target of databaseTargets()) {
       });
       assert.equal(set.body.code, 0);
 
-      const refused = ['', '王小明张三李四赵五', 'Tom', '小明1', '小 明', '😀', taken];
+      // An empty nickname is refused from an account that has one (see below for one that has none).
+      const refused = ['王小明张三李四赵五', 'Tom', '小明1', '小 明', '😀', taken];
+      const emptied = await postJson(t.app, '/users', {
+        type: 'updateUser',
+        ...credentials(owner),
+        updates: { nickname: '', password: owner.password },
+      });
+      assert.notEqual(emptied.body.code, 0);
       for (const nickname of refused) {
         const reply = await postJson(t.app, '/users', {
           type: 'updateUser',
@@ -188,6 +195,24 @@ for (const target of databaseTargets()) {
       // The refused updates changed nothing, not even the password.
       const still = await postJson(t.app, '/users', { type: 'getUser', userId: me.id, ...credentials(me) });
       assert.equal((still.body.data as Array<{ nickname: null }>)[0]?.nickname, null);
+    });
+
+    it('changes only the password of an account without a nickname, which sends an empty one', async () => {
+      const me = await register(t.app);
+      const reply = await postJson(t.app, '/users', {
+        type: 'updateUser',
+        ...credentials(me),
+        updates: { nickname: '', password: 'only-the-password' },
+      });
+      assert.equal(reply.body.code, 0, String(reply.body.message));
+      assert.equal((reply.body.data as { nickname: null }).nickname, null);
+      const signedIn = await postJson(t.app, '/users', {
+        type: 'getUser',
+        userId: me.id,
+        displayId: me.displayId,
+        password: 'only-the-password',
+      });
+      assert.equal(signedIn.body.code, 0);
     });
 
     it('lets one of two concurrent password changes win and refuses the other with 401', async () => {

@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../theme';
 import { AppBar } from './app_bar';
+import { RetryButton } from './retry_button';
 
 /** Loads a page's screen: on the web its code is a chunk of its own, fetched when first needed. */
 export type ScreenLoader = () => Promise<React.ComponentType>;
@@ -50,23 +51,19 @@ export function lazyPage(load: ScreenLoader): React.ComponentType {
           <AppBar title="" />
           <View style={styles.centre}>
             <Text style={styles.message}>页面加载失败，请检查网络连接</Text>
-            <Button
-              mode="contained"
-              buttonColor={PRIMARY_COLOR}
+            <RetryButton
               onPress={() => {
                 setFailed(false);
                 setAttempt((count) => count + 1);
               }}
-            >
-              重试
-            </Button>
+            />
           </View>
         </View>
       );
     }
     return (
       <View style={[styles.page, styles.centre]} testID="page-loading">
-        <ActivityIndicator color={PRIMARY_COLOR} size="large" />
+        <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
       </View>
     );
   };

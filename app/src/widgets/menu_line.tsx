@@ -7,7 +7,8 @@ import { PRIMARY_COLOR } from '../theme';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const GREY = '#9E9E9E';
+// The chevron's grey, at 4.6:1 on white (an icon needs 3:1).
+const GREY = '#757575';
 
 interface MenuLineProps {
   icon: IconName;
@@ -59,5 +60,6 @@ export function MenuLine({
 const styles = StyleSheet.create({
   centred: { justifyContent: 'center' },
   title: { fontSize: 16, color: '#212121' },
-  description: { fontSize: 13, color: '#757575' },
+  // Dark enough for 4.5:1 on the grey that a hovered or pressed line turns (5.5:1 on #F1F1F2).
+  description: { fontSize: 13, color: '#616161' },
 });

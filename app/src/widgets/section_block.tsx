@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 export function SectionBlock({ title, children }: { title: string; children: React.ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         {title}
       </Text>
       <View style={styles.block}>{children}</View>
@@ -16,6 +16,7 @@ export function SectionBlock({ title, children }: { title: string; children: Rea
 
 const styles = StyleSheet.create({
   section: { marginTop: 12 },
-  heading: { fontSize: 14, fontWeight: '500', color: '#757575', paddingHorizontal: 16, paddingVertical: 8 },
+  // A darker grey than the texts on white: 5.68:1 on the light grey page.
+  heading: { fontSize: 14, fontWeight: '500', color: '#616161', paddingHorizontal: 16, paddingVertical: 8 },
   block: { backgroundColor: '#FFFFFF' },
 });

@@ -4,6 +4,7 @@ export interface SnackBarAction {
   label: string;
   onPress: () => void;
   textColor?: string;
+  testID?: string;
 }
 
 export interface SnackBarOptions {

@@ -25,6 +25,7 @@ export function SnackBarHost() {
               label: message.action.label,
               textColor: message.action.textColor,
               onPress: message.action.onPress,
+              testID: message.action.testID,
             }
           : undefined
       }

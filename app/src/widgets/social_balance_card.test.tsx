@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { MONEY_IN_COLOR, MONEY_OUT_COLOR, SocialBalanceCard } from './social_balance_card';
+import { MONEY_IN_COLOR, MONEY_OUT_COLOR } from '../theme';
+import { SocialBalanceCard } from './social_balance_card';
 
 const colourOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 const textOf = (testID: string) => screen.getByTestId(testID).props.children;

@@ -3,11 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { UserFields } from '../models/user';
+import { MONEY_IN_COLOR, MONEY_OUT_COLOR } from '../theme';
 import { formatMoney } from '../utils/money';
-
-// Red marks money that went out, green money that came in.
-export const MONEY_OUT_COLOR = '#F44336';
-export const MONEY_IN_COLOR = '#4CAF50';
 
 /** The account's running totals, and their balance as the profile works it out. */
 export type SocialBalanceCardProps = Pick<

@@ -200,7 +200,10 @@ export class Accounts {
   }
 
   async updateUser(caller: UserRow, updates: UserUpdates): Promise<UserRow> {
-    const { nickname, password } = updates;
+    const { password } = updates;
+    // The app always sends both fields: an account that never chose a nickname sends an empty one
+    // when it changes only its password, and stays without one.
+    const nickname = updates.nickname === '' && caller.nickname === null ? undefined : updates.nickname;
     if (nickname === undefined && password === undefined) {
       throw new Refusal(RefusalCode.invalidInput, '没有要更新的内容');
     }

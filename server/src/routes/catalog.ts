@@ -14,6 +14,11 @@ const PageQuery = Type.Object({
 });
 
 const DEFAULT_PAGE_SIZE = 20;
+
+export function catalogCacheControl(ttlMs: number): string {
+  const seconds = Math.floor(ttlMs / 1000);
+  return seconds > 0 ? `public, max-age=${seconds}` : 'no-cache';
+}
 const CACHED_PAGE_BYTES = 8_000_000;
 
 export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
@@ -24,6 +29,9 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   const pages = new ReplyCache(CACHED_PAGE_BYTES, config.catalogCacheTtlMs, {
     onLookup: (hit) => activity.cacheLookup('catalog', hit),
   });
+  // Browsers may keep a page as long as this server does: within that time every request would be
+  // answered with the same text anyway. At start the app asks for page 1 twice in a second.
+  const cacheControl = catalogCacheControl(config.catalogCacheTtlMs);
 
   app.get(
     '/getJDGiftList',
@@ -42,6 +50,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       };
       const origin = publicOrigin.of(request);
       const key = `${origin}|${query.category ?? ''}|${query.page}|${query.pageSize}`;
+      reply.header('cache-control', cacheControl);
       return sendCached(reply, pages, key, async () => success(await catalog.page(query, origin)));
     },
   );

@@ -23,7 +23,7 @@ export function GiftHistoryScreen() {
       <View style={styles.body}>
         {state.isLoading ? (
           <View style={styles.loading} testID="history-loading">
-            <ActivityIndicator color={PRIMARY_COLOR} size="large" />
+            <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
           </View>
         ) : (
           <HistoryPager state={state} />

@@ -14,7 +14,6 @@ const DATE_PATTERN = 'yyyy年MM月dd日 HH:mm:ss';
 const ROWS_SHOWN = 3;
 const GREY = '#757575';
 const DARK_GREY = '#616161';
-const LIGHT_GREY = '#9E9E9E';
 
 // A card takes the touch ripple and does nothing more; so does the button that names every gift.
 const doNothing = () => {};
@@ -45,7 +44,9 @@ export function HistoryCard({ record }: { record: GiftHistory }) {
                   <Text numberOfLines={1} style={styles.party}>
                     {party}
                   </Text>
-                  <Text style={styles.amount}>{formatMoney(record.amount)}</Text>
+                  <Text style={styles.amount} testID="history-amount">
+                    {formatMoney(record.amount)}
+                  </Text>
                 </View>
                 <Text style={[styles.small, styles.gap4]}>{`#${record.giftListId}`}</Text>
                 <Text style={[styles.small, styles.gap2]}>{record.date.toLocal().format(DATE_PATTERN)}</Text>
@@ -69,6 +70,7 @@ export function HistoryCard({ record }: { record: GiftHistory }) {
                 )}
                 contentStyle={styles.allButtonContent}
                 style={styles.allButton}
+                testID="history-all-items"
               >
                 {`查看全部${lines.length}件礼物`}
               </Button>
@@ -98,7 +100,7 @@ const styles = StyleSheet.create({
   count: { fontSize: 14, fontWeight: '600', color: DARK_GREY },
   party: { flex: 1, marginLeft: 4, marginRight: 8, fontSize: 13, color: GREY },
   amount: { fontSize: 16, fontWeight: 'bold', color: PRIMARY_COLOR },
-  small: { fontSize: 11, color: LIGHT_GREY },
+  small: { fontSize: 11, color: GREY },
   divider: { marginVertical: 12 },
   allButton: { marginTop: 8, alignSelf: 'center' },
   allButtonContent: { flexDirection: 'row-reverse' },

@@ -34,10 +34,14 @@ export function HistoryItemRow({ line }: { line: ItemLine }) {
           {line.name}
         </Text>
         <View style={styles.prices}>
-          <Text style={styles.price}>{formatMoney(line.price)}</Text>
+          <Text style={styles.price} testID="history-item-price">
+            {formatMoney(line.price)}
+          </Text>
           <Text style={styles.quantity}>{` × ${line.quantity}`}</Text>
           <View style={styles.spacer} />
-          <Text style={styles.total}>{formatMoney(line.price * line.quantity)}</Text>
+          <Text style={styles.total} testID="history-item-total">
+            {formatMoney(line.price * line.quantity)}
+          </Text>
         </View>
       </View>
     </View>

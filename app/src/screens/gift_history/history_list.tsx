@@ -10,7 +10,7 @@ import { HistoryCard } from './history_card';
 import { directionLook } from './history_style';
 
 const EMPTY_ICON_COLOR = '#BDBDBD';
-const EMPTY_TEXT_COLOR = '#9E9E9E';
+const EMPTY_TEXT_COLOR = '#757575';
 
 function renderCard({ item }: { item: GiftHistory }) {
   return <HistoryCard record={item} />;
@@ -20,12 +20,29 @@ function cardKey(record: GiftHistory, index: number): string {
   return `${index}-${record.id}`;
 }
 
+/**
+ * The tab's panel, and the keyboard's stop in it: from there the arrow keys scroll the cards, and a
+ * screen reader reads the empty page.
+ */
+function panel(label: string) {
+  return { role: 'tabpanel', 'aria-label': label, tabIndex: 0 } as const;
+}
+
 /** One tab's records as cards that can be pulled to refresh, or its empty page. */
-export function HistoryList({ state, isSent }: { state: GiftHistoryScreenState; isSent: boolean }) {
+export function HistoryList({
+  state,
+  isSent,
+  label,
+}: {
+  state: GiftHistoryScreenState;
+  isSent: boolean;
+  label: string;
+}) {
   const records = state._buildGiftList(isSent);
-  if (records.length === 0) return <EmptyHistory isSent={isSent} />;
+  if (records.length === 0) return <EmptyHistory isSent={isSent} label={label} />;
   return (
     <FlatList
+      {...panel(label)}
       data={records}
       renderItem={renderCard}
       keyExtractor={cardKey}
@@ -45,9 +62,9 @@ export function HistoryList({ state, isSent }: { state: GiftHistoryScreenState; 
 }
 
 /** What a tab shows without records; there is nothing to refresh here but the tab itself. */
-function EmptyHistory({ isSent }: { isSent: boolean }) {
+function EmptyHistory({ isSent, label }: { isSent: boolean; label: string }) {
   return (
-    <View style={styles.empty} testID={`history-empty-${isSent ? 'sent' : 'received'}`}>
+    <View style={styles.empty} {...panel(label)} testID={`history-empty-${isSent ? 'sent' : 'received'}`}>
       <MaterialCommunityIcons aria-hidden name={directionLook(isSent).icon} size={64} color={EMPTY_ICON_COLOR} />
       <Text style={styles.emptyText}>{isSent ? '暂无送出的礼物' : '暂无收到的礼物'}</Text>
     </View>

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -7,6 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   useWindowDimensions,
+  type ViewProps,
 } from 'react-native';
 
 import { HISTORY_TABS, type GiftHistoryScreenState } from './gift_history_state';
@@ -14,6 +16,12 @@ import { HistoryList } from './history_list';
 
 // How far off a page boundary a scroll position may be and still count as resting on that page.
 const PAGE_SNAP_TOLERANCE = 1;
+
+// The page beside the selected one stays drawn, for the swipe, but out of the accessibility tree
+// and, in a browser, out of the focus order too (inert).
+function hiddenPage(hidden: boolean): ViewProps {
+  return Platform.OS === 'web' ? ({ inert: hidden, 'aria-hidden': hidden } as ViewProps) : { 'aria-hidden': hidden };
+}
 
 /**
  * The two tab pages side by side, swiped between a page at a time. A swipe changes the tab once
@@ -74,12 +82,10 @@ export function HistoryPager({ state }: { state: GiftHistoryScreenState }) {
         <View
           key={label}
           style={[styles.page, { width: pageWidth }]}
-          role="tabpanel"
-          aria-label={label}
-          aria-hidden={index !== selectedIndex}
+          {...hiddenPage(index !== selectedIndex)}
           testID={`history-page-${index}`}
         >
-          <HistoryList state={state} isSent={isSent} />
+          <HistoryList state={state} isSent={isSent} label={label} />
         </View>
       ))}
     </ScrollView>

@@ -1,7 +1,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type React from 'react';
 
-import { PRIMARY_COLOR } from '../../theme';
+import { MONEY_IN_COLOR, PRIMARY_COLOR } from '../../theme';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -24,8 +24,9 @@ const SENT: DirectionLook = {
 
 const RECEIVED: DirectionLook = {
   icon: 'gift',
-  color: '#4CAF50',
-  badge: 'rgba(76, 175, 80, 0.1)',
+  // The green of money that came in, as on the balance card: 4.49:1 on its badge.
+  color: MONEY_IN_COLOR,
+  badge: 'rgba(46, 125, 50, 0.1)',
   arrow: 'arrow-left',
 };
 

@@ -113,7 +113,8 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 18, fontWeight: 'bold' },
   divider: { marginVertical: 8 },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 4 },
-  totalLabel: { fontSize: 18, fontWeight: 'bold' },
-  totalAmount: { fontSize: 18, fontWeight: 'bold', color: PRIMARY_COLOR },
+  // Large text (at least 18.67 px bold), where the primary red on white reads well enough (4.23:1).
+  totalLabel: { fontSize: 19, fontWeight: 'bold' },
+  totalAmount: { fontSize: 19, fontWeight: 'bold', color: PRIMARY_COLOR },
   note: { color: GREY },
 });

@@ -42,7 +42,9 @@ export function _buildImageItem(item: CartItem) {
           <Text style={styles.unitPrice}>
             {formatMoney(gift.price)} × {quantity}
           </Text>
-          <Text style={styles.lineAmount}>{formatMoney(gift.price * quantity)}</Text>
+          <Text style={styles.lineAmount} testID={`receipt-line-amount-${gift.id}`}>
+            {formatMoney(gift.price * quantity)}
+          </Text>
         </View>
       </View>
     </View>

@@ -1,11 +1,9 @@
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { PRIMARY_COLOR } from '../../theme';
-
-// A deeper red than the primary one, for 4.5:1 on the raised button's pale surface.
-const RETRY_TEXT_COLOR = '#C62828';
+import { RetryButton } from '../../widgets/retry_button';
 
 /** What stands below the chips while page 1 loads into an empty grid. */
 export function LoadingView() {
@@ -22,9 +20,7 @@ export function ErrorView({ error, onRetry }: { error: string | null; onRetry: (
   return (
     <View style={[styles.centred, styles.fill]} testID="home-error">
       <Text style={styles.errorText}>{error ?? '发生错误'}</Text>
-      <Button mode="elevated" onPress={onRetry} textColor={RETRY_TEXT_COLOR} style={styles.retry}>
-        重试
-      </Button>
+      <RetryButton onPress={onRetry} />
     </View>
   );
 }
@@ -33,5 +29,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   errorText: { textAlign: 'center', marginHorizontal: 24, marginBottom: 16, color: '#424242' },
-  retry: { minWidth: 96 },
 });

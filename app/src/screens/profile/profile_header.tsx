@@ -42,8 +42,15 @@ export function ProfileHeader({ user, onPress }: { user: User; onPress: () => vo
 
 /** The user's picture in a circle; the placeholder while it loads, when it fails, and when there is none. */
 function Avatar({ url }: { url: string | undefined }) {
+  // The placeholder shows no one: decoration, where the user's own picture is named.
   const placeholder = (
-    <Image source={placeholderPicture} contentFit="cover" style={styles.avatar} testID="avatar-placeholder" />
+    <Image
+      source={placeholderPicture}
+      contentFit="cover"
+      style={styles.avatar}
+      accessibilityLabel=""
+      testID="avatar-placeholder"
+    />
   );
   if (url === undefined) return placeholder;
   return (

@@ -107,7 +107,7 @@ function MenuCard({ children }: { children: React.ReactNode }) {
 
 function SectionTitle({ title }: { title: string }) {
   return (
-    <Text style={styles.section} role="heading">
+    <Text style={styles.section} role="heading" aria-level={2}>
       {title}
     </Text>
   );

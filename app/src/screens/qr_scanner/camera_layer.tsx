@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { CameraScanner } from '../../platform/camera_scanner';
 import type { CameraErrorKind } from '../../platform/types';
 import { useNotifier } from '../../state/use_notifier';
-import { PRIMARY_COLOR } from '../../theme';
+import { RetryButton } from '../../widgets/retry_button';
 import type { QRScannerScreenState, ScanningDevice } from './qr_scanner_state';
 
 const ERROR_PAGES: Record<CameraErrorKind, { icon: 'camera' | 'lock' | 'alert-circle'; text: string }> = {
@@ -22,16 +22,9 @@ function CameraErrorPage({ kind, onRetry }: { kind: CameraErrorKind; onRetry: ()
     <View style={styles.errorPage} testID={`camera-error-${kind}`}>
       <MaterialCommunityIcons name={page.icon} size={64} color="#FFFFFF" />
       <Text style={styles.errorText}>{page.text}</Text>
-      <Button
-        mode="contained"
-        icon="refresh"
-        onPress={onRetry}
-        buttonColor={PRIMARY_COLOR}
-        textColor="#FFFFFF"
-        style={styles.retry}
-      >
-        重试
-      </Button>
+      <View style={styles.retry}>
+        <RetryButton icon="refresh" onPress={onRetry} />
+      </View>
     </View>
   );
 }

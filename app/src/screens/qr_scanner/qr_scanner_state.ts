@@ -172,6 +172,7 @@ export class QRScannerScreenState extends ScreenState {
         action: {
           label: '继续扫描',
           textColor: ACTION_COLOR,
+          testID: 'continue-scanning',
           // A code taken since the bar appeared keeps its claim: the flag is only cleared when free.
           onPress: () => {
             if (this.mounted && !this.processing) this.resumeScanning();

@@ -8,12 +8,14 @@ import { ScanFrame } from './scan_frame';
 import { ScanHints } from './scan_hints';
 import { ScannerTopBar } from './scanner_top_bar';
 
-/** The scanner's layers on black, bottom to top. */
+/**
+ * The scanner's layers on black. The top bar comes first, so that a screen reader and the keyboard
+ * meet the back button and the title before the camera's page; it is drawn above the camera, the
+ * frame and the hints all the same, and the processing card above everything.
+ */
 export function QRScannerView({ state, onBack }: { state: QRScannerScreenState; onBack: () => void }) {
   return (
     <View style={styles.page}>
-      <CameraLayer state={state} />
-      <ScanFrame />
       <ScannerTopBar
         torchOn={state.torchOn}
         galleryEnabled={!state.processing}
@@ -21,6 +23,8 @@ export function QRScannerView({ state, onBack }: { state: QRScannerScreenState; 
         onToggleTorch={() => void state._toggleTorch()}
         onPickImage={() => void state._pickImage()}
       />
+      <CameraLayer state={state} />
+      <ScanFrame />
       <ScanHints />
       {state.processing ? <ProcessingCard /> : null}
     </View>

@@ -1,24 +1,60 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const BAR_HEIGHT = 56;
 // A gradient from black at 70 % to clear, drawn as bands: no gradient view is needed for it.
 const GRADIENT_BANDS = 8;
 
-function BarButton(props: { tooltip: string; icon: string; onPress: () => void; disabled?: boolean; testID: string }) {
+interface BarButtonProps {
+  tooltip: string;
+  icon: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Where the tooltip stands under the button: centred, or flush with its end at the screen's edge. */
+  tooltipAt?: 'centre' | 'end';
+  testID: string;
+}
+
+/**
+ * An icon button whose name shows as a tooltip while it is hovered, focused or long-pressed. The
+ * tooltip hangs on the button's own events: Paper's Tooltip wraps its child in a pressable of its
+ * own, which a browser's Tab stops at for nothing.
+ */
+function BarButton({ tooltip, icon, onPress, disabled, tooltipAt = 'centre', testID }: BarButtonProps) {
+  const [shown, setShown] = useState(false);
+  const show = () => setShown(true);
+  const hide = () => setShown(false);
   return (
-    <Tooltip title={props.tooltip}>
+    <View>
       <IconButton
-        icon={props.icon}
+        icon={icon}
         iconColor="#FFFFFF"
-        onPress={props.onPress}
-        disabled={props.disabled}
-        accessibilityLabel={props.tooltip}
-        testID={props.testID}
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityLabel={tooltip}
+        onHoverIn={show}
+        onHoverOut={hide}
+        onFocus={show}
+        onBlur={hide}
+        onLongPress={show}
+        onPressOut={hide}
+        testID={testID}
       />
-    </Tooltip>
+      {shown ? (
+        // The button's name already says it; the tooltip is for the eye alone.
+        <View
+          style={[styles.tooltip, tooltipAt === 'end' ? styles.tooltipAtEnd : null]}
+          pointerEvents="none"
+          aria-hidden
+        >
+          <Text style={styles.tooltipText} numberOfLines={1}>
+            {tooltip}
+          </Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -56,6 +92,7 @@ export function ScannerTopBar({ torchOn, galleryEnabled, onBack, onToggleTorch, 
           icon="image"
           onPress={onPickImage}
           disabled={!galleryEnabled}
+          tooltipAt="end"
           testID="scanner-gallery"
         />
       </View>
@@ -64,8 +101,20 @@ export function ScannerTopBar({ torchOn, galleryEnabled, onBack, onToggleTorch, 
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  // Above the camera's layers, which come after it.
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   band: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
   row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
+  tooltip: {
+    position: 'absolute',
+    top: '100%',
+    alignSelf: 'center',
+    borderRadius: 4,
+    backgroundColor: 'rgba(33, 33, 33, 0.9)',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  tooltipAtEnd: { alignSelf: 'flex-end', right: 4 },
+  tooltipText: { color: '#FFFFFF', fontSize: 14 },
 });

@@ -28,7 +28,7 @@ function AboutDialog({ onClose }: { onClose: () => void }) {
       <Text style={styles.appName}>Quillmo</Text>
       <Text style={styles.version}>版本 1.0.0</Text>
       <Text style={styles.slogan}>Quillmo，送礼更有性价比。</Text>
-      <Button mode="text" textColor={PRIMARY_COLOR} onPress={onClose} style={styles.closeButton}>
+      <Button mode="text" textColor={PRIMARY_COLOR} onPress={onClose} style={styles.closeButton} testID="about-close">
         关闭
       </Button>
     </DialogFrame>
@@ -52,7 +52,7 @@ function ClearCacheDialog({ onClose }: { onClose: () => void }) {
         <Button mode="text" textColor="#757575" onPress={onClose}>
           取消
         </Button>
-        <Button mode="text" textColor={PRIMARY_COLOR} onPress={() => void confirm()}>
+        <Button mode="text" textColor={PRIMARY_COLOR} onPress={() => void confirm()} testID="clear-cache-confirm">
           确定
         </Button>
       </View>

@@ -12,7 +12,8 @@ import { showDialog } from '../dialogs';
 import { showSnackBar } from '../snack_bar';
 import { EditProfileState } from './edit_profile_state';
 
-const FAILURE_COLOR = '#D32F2F';
+// A red deep enough for the bar's light text at 4.5:1 (4.95:1).
+const FAILURE_COLOR = '#C62828';
 
 /** Opens the dialog above everything; it stays open while the shell signs the update in. */
 export function showEditProfileDialog(): void {
@@ -119,12 +120,14 @@ export function EditProfileDialog({ onClose }: { onClose: () => void }) {
 }
 
 // A field's leading icon is a picture only, which neither Tab nor a screen reader stops at. Paper
-// knows its adornments by their element type, so this stays a TextInput.Icon with these props.
+// knows its adornments by their element type, so this stays a TextInput.Icon (a button on the web)
+// with these props.
 const DECORATIVE = {
   forceTextInputFocus: false,
   tabIndex: -1,
   accessible: false,
   importantForAccessibility: 'no',
+  'aria-hidden': true,
 } as const;
 
 function FieldMessage({ text, testID }: { text: string | null; testID: string }) {
@@ -138,8 +141,8 @@ function FieldMessage({ text, testID }: { text: string | null; testID: string })
 /** The busy dialog of the save: it takes every tap until the save has ended. */
 function BusyOverlay() {
   return (
-    <View style={styles.busy} aria-modal aria-busy aria-label="正在保存" testID="edit-profile-busy">
-      <ActivityIndicator size="large" color={PRIMARY_COLOR} />
+    <View style={styles.busy} testID="edit-profile-busy">
+      <ActivityIndicator size="large" color={PRIMARY_COLOR} accessibilityLabel="正在保存" />
     </View>
   );
 }

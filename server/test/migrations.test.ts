@@ -57,7 +57,7 @@ for (const target of databaseTargets()) {
       const database = openDatabase(config.databaseUrl);
       try {
         await migrateTo(database, BEFORE_TOTALS_MOVED);
-        const passwordHash = await new PasswordHasher(config.scrypt).hash('old-pw');
+        const passwordHash = await new PasswordHasher(config.scrypt, 1).hash('old-pw');
         for (const user of OLD_USERS) {
           await sql`
             insert into users (id, display_id, nickname, avatar, password_hash, gifts_sent, gifts_received,

@@ -27,6 +27,16 @@ export function processCpuSeconds(pid: number): number {
   }
 }
 
+/** The resident memory of a process in MiB, or 0 once it has gone. */
+export function residentMb(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
 /** The process and all of its descendants. */
 export function processTree(pid: number): number[] {
   let children: number[] = [];

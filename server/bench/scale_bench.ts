@@ -1,6 +1,7 @@
 // bench:scale: 1, 2 and 4 instances of the compiled server over one PostgreSQL database of its
 // own, each instance loaded by a client process of its own, as a balancer would spread the phones.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,12 +14,13 @@ import {
   idleCoreSeconds,
   processCpuSeconds,
   processTree,
+  residentMb,
   sampleMachineLoad,
 } from './machine_load.js';
 import type { LoadOutcome, LoadSpec } from './scale_load.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-const SERVER_SCRIPT = path.resolve(SERVER_DIR, '..', 'scripts', 'server.mjs');
+const SERVER_SCRIPT = path.resolve(SERVER_DIR, '..', 'scripts', 'server.cjs');
 const BUILD_SCRIPT = path.resolve(SERVER_DIR, '..', 'scripts', 'server_build.mjs');
 const LOAD_SCRIPT = path.join(import.meta.dirname, 'scale_load.ts');
 
@@ -68,6 +70,8 @@ interface CoresBusy {
   postgres: number;
   /** Left idle on the machine, by anyone. */
   idle: number;
+  /** The most resident memory one instance held during the run, in MiB. */
+  peakInstanceMb: number;
 }
 
 interface Measurement {
@@ -79,6 +83,9 @@ interface Measurement {
   cores: CoresBusy;
 }
 
+// Every instance still running, also one whose start failed, so that none holds the database open.
+const running = new Set<ChildProcess>();
+
 function startInstance(env: Record<string, string>): Promise<Instance> {
   // As production starts it: the start script, which sizes the thread pool.
   const child = spawn(process.execPath, [SERVER_SCRIPT], {
@@ -86,6 +93,8 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout.setEncoding('utf8');
@@ -240,8 +249,15 @@ async function measure(
   const serversBefore = cpuByPid(serverPids());
   const backendsBefore = cpuByPid(await backendPids(admin));
   const idleBefore = idleCoreSeconds();
+  let peakInstanceMb = 0;
+  const sampler = setInterval(() => {
+    for (const instance of instances) {
+      const mb = processTree(instance.process.pid ?? 0).reduce((sum, pid) => sum + residentMb(pid), 0);
+      peakInstanceMb = Math.max(peakInstanceMb, mb);
+    }
+  }, 200);
   const started = performance.now();
-  const outcomes = await Promise.all(specs.map((spec) => runLoad(spec, tmp)));
+  const outcomes = await Promise.all(specs.map((spec) => runLoad(spec, tmp))).finally(() => clearInterval(sampler));
   const wallS = (performance.now() - started) / 1000;
   const idleAfter = idleCoreSeconds();
   const cores: CoresBusy = {
@@ -249,6 +265,7 @@ async function measure(
     clients: outcomes.reduce((sum, outcome) => sum + outcome.cpuSeconds, 0) / wallS,
     postgres: usedSince(backendsBefore, cpuByPid(await backendPids(admin))) / wallS,
     idle: idleBefore !== null && idleAfter !== null ? (idleAfter - idleBefore) / wallS : 0,
+    peakInstanceMb,
   };
   const merged = aggregateResult(
     outcomes.map((outcome) => outcome.result),
@@ -287,6 +304,29 @@ async function dropDatabase(root: pg.Client, name: string): Promise<void> {
   }
 }
 
+function stopInstances(): Promise<unknown> {
+  return Promise.all(
+    [...running].map((child) => {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      return exited;
+    }),
+  );
+}
+
+/** `cleanUp` once, whether the run ends, fails or is interrupted by a signal. */
+function onceOnExit(cleanUp: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | null = null;
+  const run = () => (done ??= cleanUp());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      console.error(`bench:scale: ${signal}, stopping the instances and dropping the database…`);
+      run().finally(() => process.exit(1));
+    });
+  }
+  return run;
+}
+
 function databaseUrl(base: string, name: string): string {
   const url = new URL(base);
   url.pathname = `/${name}`;
@@ -305,11 +345,18 @@ async function main(): Promise<void> {
   const name = `quillmo_bench_${randomBytes(4).toString('hex')}`;
   const root = new pg.Client({ connectionString: baseUrl });
   await root.connect();
-  await root.query(`create database ${name}`);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmo-scale-'));
-  const instances: Instance[] = [];
   const admin = new pg.Client({ connectionString: databaseUrl(baseUrl, name) });
+  const cleanUp = onceOnExit(async () => {
+    await stopInstances();
+    await admin.end().catch(() => {});
+    await dropDatabase(root, name);
+    await root.end();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+  const instances: Instance[] = [];
   try {
+    await root.query(`create database ${name}`);
     const env = {
       PORT: '0',
       HOST: '127.0.0.1',
@@ -461,9 +508,9 @@ async function main(): Promise<void> {
       const cells = INSTANCE_COUNTS.map((count) => {
         const cores = medianOf(kind, count).cores;
         const text = cores
-          ? `${cores.servers.toFixed(1)} / ${cores.clients.toFixed(1)} / ${cores.postgres.toFixed(1)} (${cores.idle.toFixed(1)})`
+          ? `${cores.servers.toFixed(1)} / ${cores.clients.toFixed(1)} / ${cores.postgres.toFixed(1)} (${cores.idle.toFixed(1)}) ${cores.peakInstanceMb.toFixed(0)} MB`
           : '';
-        return `×${count} ${text.padEnd(24)}`;
+        return `×${count} ${text.padEnd(31)}`;
       });
       console.log(`${label.padEnd(34)} ${cells.join(' ')}`);
     }
@@ -486,19 +533,7 @@ async function main(): Promise<void> {
       for (const warning of warnings) console.log(`- ${warning}`);
     }
   } finally {
-    await Promise.all(
-      instances.map(
-        (instance) =>
-          new Promise((resolve) => {
-            instance.process.once('exit', resolve);
-            instance.process.kill('SIGTERM');
-          }),
-      ),
-    );
-    await admin.end().catch(() => {});
-    await dropDatabase(root, name);
-    await root.end();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await cleanUp();
   }
 }
 

@@ -318,10 +318,14 @@ function stopInstances(): Promise<unknown> {
 function onceOnExit(cleanUp: () => Promise<void>): () => Promise<void> {
   let done: Promise<void> | null = null;
   const run = () => (done ??= cleanUp());
+  // Kept for repeats too: a Ctrl-C reaches this process both from the terminal and through tsx.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (done) return;
       console.error(`bench:scale: ${signal}, stopping the instances and dropping the database…`);
-      run().finally(() => process.exit(1));
+      run()
+        .catch((error: unknown) => console.error('bench:scale: the clean-up failed:', error))
+        .finally(() => process.exit(1));
     });
   }
   return run;

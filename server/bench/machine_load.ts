@@ -27,11 +27,11 @@ export function processCpuSeconds(pid: number): number {
   }
 }
 
-/** The resident memory of a process in MiB, or 0 once it has gone. */
-export function residentMb(pid: number): number {
+/** The resident memory of a process in MiB (its peak with `VmHWM`), or 0 once it has gone. */
+export function residentMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+    return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
   } catch {
     return 0;
   }

@@ -17,6 +17,7 @@ import {
   residentMb,
   sampleMachineLoad,
 } from './machine_load.js';
+import { catalogGifts, listLines, type CatalogGift } from './catalog_lines.js';
 import type { LoadOutcome, LoadSpec } from './scale_load.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -141,30 +142,8 @@ function registerMany(instances: readonly Instance[], count: number): Promise<Ac
   });
 }
 
-interface CatalogGift {
-  _id: string;
-  name: string;
-  price: number;
-  imageUrl: string;
-}
-
-async function catalogGifts(base: string): Promise<CatalogGift[]> {
-  const page = (await (await fetch(`${base}/getJDGiftList?page=1&pageSize=20`)).json()) as {
-    data: { list: CatalogGift[] };
-  };
-  return page.data.list;
-}
-
 async function createList(base: string, sender: Pair, gifts: CatalogGift[]): Promise<string> {
-  const items = gifts.map((gift, n) => ({
-    giftId: gift._id,
-    name: gift.name,
-    price: gift.price,
-    quantity: n + 1,
-    imageUrl: gift.imageUrl,
-  }));
-  const totalPrice = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
-  const created = (await post(`${base}/giftList`, { ...sender, action: 'create', items, totalPrice })) as {
+  const created = (await post(`${base}/giftList`, { ...sender, action: 'create', ...listLines(gifts) })) as {
     listId: string;
   };
   return created.listId;

@@ -33,7 +33,7 @@ const MANY_SENDERS = 400;
 const RECEIVERS = 200;
 const HISTORY_RECORDS = 50;
 const PASSWORD = 'bench-pw';
-// What a first run of a claim kind is sized for; later runs take the rate measured before.
+// The claim rate a first run prepares lists for; later runs take the fastest one measured.
 const FIRST_GUESS_CLAIMS_PER_INSTANCE_S = 3000;
 
 type InstanceCount = (typeof INSTANCE_COUNTS)[number];
@@ -388,7 +388,8 @@ async function main(): Promise<void> {
     ].flatMap((category) => [1, 2, 3].map((page) => `/getJDGiftList?page=${page}&pageSize=20${encodeURI(category)}`));
     const historyBody = JSON.stringify({ ...credentials(historyReceiver), action: 'get', type: 'received' });
     const results = new Map<string, Measurement[]>();
-    const lastRate = new Map<string, number>();
+    // The fastest rate seen of each kind and count, so that a run on a quieter machine does not run out of lists.
+    const bestRate = new Map<string, number>();
     const warnings: string[] = [];
 
     const specsFor = async (kind: Kind, count: InstanceCount): Promise<LoadSpec[]> => {
@@ -408,8 +409,8 @@ async function main(): Promise<void> {
           return used.map((instance) => ({ ...common(instance), kind: 'register', password: PASSWORD }));
         case 'claimsOneSender':
         case 'claimsManySenders': {
-          const rate = lastRate.get(`${kind}|${count}`) ?? FIRST_GUESS_CLAIMS_PER_INSTANCE_S * count;
-          const total = Math.ceil(rate * DURATION_S * 1.5) + 1000 * count;
+          const rate = bestRate.get(`${kind}|${count}`) ?? FIRST_GUESS_CLAIMS_PER_INSTANCE_S * count;
+          const total = Math.ceil(rate * DURATION_S * 2) + 1000 * count;
           const senders = kind === 'claimsOneSender' ? [brand] : manySenders;
           const listIds = await prepareLists(admin, template, senders, total);
           return used.map((instance, i) => ({
@@ -436,7 +437,7 @@ async function main(): Promise<void> {
           const measured = await measure(instances.slice(0, count), specs, admin, tmp);
           const key = `${kind}|${count}`;
           results.set(key, [...(results.get(key) ?? []), measured]);
-          lastRate.set(key, measured.perSecond);
+          bestRate.set(key, Math.max(bestRate.get(key) ?? 0, measured.perSecond));
           if (measured.exhausted) warnings.push(`${kind} on ${count}: the prepared lists ran out before the end`);
           if (measured.failed > 0 || measured.refused > 0) {
             warnings.push(`${kind} on ${count}: ${measured.failed} failed and ${measured.refused} refused requests`);

@@ -264,12 +264,12 @@ async function main(): Promise<void> {
     );
 
     // The claim path on two servers of their own, one syncing SQLite to disk at every commit.
-    const full = await startChild(['src/main.ts'], {
+    const full = await startChild(['--import', 'tsx', 'src/main.ts'], {
       ...serverEnv,
       DATABASE_URL: `sqlite:${path.join(tmp, 'full.db')}`,
     });
     children.push(full.process);
-    const normal = await startChild(['src/main.ts'], {
+    const normal = await startChild(['--import', 'tsx', 'src/main.ts'], {
       ...serverEnv,
       DATABASE_URL: `sqlite:${path.join(tmp, 'normal.db')}`,
       SQLITE_SYNCHRONOUS: 'NORMAL',

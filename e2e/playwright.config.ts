@@ -36,7 +36,7 @@ export default defineConfig({
   },
   webServer: haveChromium
     ? {
-        command: 'node scripts/start.mjs',
+        command: 'node scripts/start.cjs',
         cwd: repoRoot,
         url: `${baseURL}/health`,
         timeout: 240_000,

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { catalogGifts, listLines } from './catalog_lines.js';
+import { residentMb } from './machine_load.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const BUILD_SCRIPT = path.resolve(SERVER_DIR, '..', 'scripts', 'server_build.mjs');
@@ -59,30 +61,14 @@ async function register(base: string, displayId: string) {
   return { displayId: (reply.data as { displayId: string }).displayId, password: 'bench-pw' };
 }
 
-/** Five gifts of the first catalog page as create-request lines, priced as the catalog prices them. */
-async function cartLines(base: string) {
-  const page = (await (await fetch(`${base}/getJDGiftList?page=1&pageSize=20`)).json()) as {
-    data: { list: Array<{ _id: string; name: string; price: number; imageUrl: string }> };
-  };
-  return page.data.list;
-}
-
 /** A receiver with 50 claimed lists, and the request that reads them. */
 async function prepareHistory(base: string) {
   const sender = await register(base, '51234567');
   const receiver = await register(base, '61234567');
-  const list = await cartLines(base);
+  const list = await catalogGifts(base);
   for (let i = 0; i < HISTORY_RECORDS; i += 1) {
     const gifts = [list[i % 20], list[(i + 7) % 20]].flatMap((gift) => (gift ? [gift] : []));
-    const items = gifts.map((gift, n) => ({
-      giftId: gift._id,
-      name: gift.name,
-      price: gift.price,
-      quantity: n + 1,
-      imageUrl: gift.imageUrl,
-    }));
-    const totalPrice = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
-    const created = await post(`${base}/giftList`, { ...sender, action: 'create', items, totalPrice });
+    const created = await post(`${base}/giftList`, { ...sender, action: 'create', ...listLines(gifts) });
     const listId = (created.data as { listId: string }).listId;
     await post(`${base}/giftList`, { ...receiver, action: 'claim', listId });
   }
@@ -93,7 +79,7 @@ async function prepareHistory(base: string) {
 async function claimRate(base: string): Promise<{ perSecond: number; meanMs: number }> {
   const sender = await register(base, '71234567');
   const receiver = await register(base, '81234567');
-  const [gift] = await cartLines(base);
+  const [gift] = await catalogGifts(base);
   if (!gift) throw new Error('the catalog is empty');
   const item = { giftId: gift._id, name: gift.name, price: gift.price, quantity: 1, imageUrl: gift.imageUrl };
   const listIds: string[] = [];
@@ -163,12 +149,6 @@ async function load(url: string, method: 'GET' | 'POST', body?: string): Promise
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
-}
-
-function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return kb / 1024;
 }
 
 async function main(): Promise<void> {
@@ -284,12 +264,12 @@ async function main(): Promise<void> {
     );
 
     // The claim path on two servers of their own, one syncing SQLite to disk at every commit.
-    const full = await startChild(['src/main.ts'], {
+    const full = await startChild(['--import', 'tsx', 'src/main.ts'], {
       ...serverEnv,
       DATABASE_URL: `sqlite:${path.join(tmp, 'full.db')}`,
     });
     children.push(full.process);
-    const normal = await startChild(['src/main.ts'], {
+    const normal = await startChild(['--import', 'tsx', 'src/main.ts'], {
       ...serverEnv,
       DATABASE_URL: `sqlite:${path.join(tmp, 'normal.db')}`,
       SQLITE_SYNCHRONOUS: 'NORMAL',

@@ -83,7 +83,7 @@ function buildServices(
   const catalog = new Catalog(db);
   const accounts = new Accounts(
     db,
-    new PasswordHasher(config.scrypt),
+    new PasswordHasher(config.scrypt, config.hashesInFlight),
     new VerifiedPairCache(config.verifiedPairCacheSize),
     throttle,
     activity,
@@ -94,7 +94,7 @@ function buildServices(
     activity,
     accounts,
     catalog,
-    giftLists: new GiftLists(db, catalog, activity),
+    giftLists: new GiftLists(database, catalog, activity),
     history: new History(db),
     publicOrigin: new PublicOrigin(config, port),
   };
@@ -165,6 +165,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn);
     sweepExpiredCounters(app, throttle);
     const context = buildServices(config, database, throttle, metrics, () => listeningPort(app) ?? config.port);
+    app.log.info(
+      { threadPoolSize: config.threadPoolSize, hashesInFlight: config.hashesInFlight },
+      'password hashes: %d at once, on a thread pool of %d',
+      config.hashesInFlight,
+      config.threadPoolSize,
+    );
     await app.register(healthRoutes, context);
     await app.register(userRoutes, context);
     await app.register(catalogRoutes, context);

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -69,6 +70,10 @@ export interface Config {
   /** Proxies whose X-Forwarded-For is believed: none, the nearest hops, or these addresses and ranges. */
   trustProxy: false | number | string[];
   scrypt: ScryptSettings;
+  /** Threads of libuv's pool in this process, as UV_THREADPOOL_SIZE set them when it started. */
+  threadPoolSize: number;
+  /** Password hashes computed at once at most; more wait their turn, so their memory is bounded. */
+  hashesInFlight: number;
   rateLimits: RateLimitSettings;
   verifiedPairCacheSize: number;
   catalogCacheTtlMs: number;
@@ -221,6 +226,20 @@ function scryptSettings(env: Env): ScryptSettings {
   return { N, r: integer(env, 'SCRYPT_R', 8, 1, 32), p: integer(env, 'SCRYPT_P', 1, 1, 16) };
 }
 
+// libuv's pool: 4 threads unless the variable sets 1 to 1024 (the start scripts size it to the cores).
+function threadPoolSize(env: Env): number {
+  return integer(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024);
+}
+
+// Threads of the pool left to file reads and name lookups while hashes keep the others busy.
+const THREADS_FOR_OTHER_WORK = 2;
+
+/** One hash per core, as far as the thread pool leaves threads for other work. */
+function hashesInFlight(env: Env): number {
+  const fallback = Math.max(1, Math.min(os.availableParallelism(), threadPoolSize(env) - THREADS_FOR_OTHER_WORK));
+  return integer(env, 'HASHES_IN_FLIGHT', fallback, 1, 1024);
+}
+
 function timeouts(env: Env): TimeoutSettings {
   const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000);
   const headersMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000);
@@ -253,6 +272,8 @@ export function loadConfig(env: Env = process.env): Config {
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? DEFAULT_WEB_ROOT),
     trustProxy: trustedProxies(env),
     scrypt: scryptSettings(env),
+    threadPoolSize: threadPoolSize(env),
+    hashesInFlight: hashesInFlight(env),
     rateLimits: {
       registrationsPerMinute: integer(env, 'REGISTRATIONS_PER_MINUTE', 60, 1, 1_000_000),
       nicknameChecksPerMinute: integer(env, 'NICKNAME_CHECKS_PER_MINUTE', 120, 1, 1_000_000),

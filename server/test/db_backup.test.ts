@@ -75,7 +75,11 @@ describe('db:backup', () => {
       [],
     );
     // The totals, the lists and the history rows of the copy belong to one moment.
-    const [totals] = rowsOf(target, 'select gifts_received from users where id = ?', receiver.id);
+    const [totals] = rowsOf(
+      target,
+      'select sum(gifts_received) as gifts_received from user_totals where user_id = ?',
+      receiver.id,
+    );
     const [claimed] = rowsOf(target, 'select count(*) as n from gift_lists where recipient_id = ?', receiver.id);
     const [records] = rowsOf(
       target,

@@ -19,14 +19,15 @@ export interface ServerProcess {
 }
 
 /**
- * The server run from its sources in a process of its own, once it has printed its start line.
- * Node itself, not npx: a signal to npx does not reach the server behind it.
+ * The server run from its sources (or by the script in `args`) in a process of its own, once it has
+ * printed its start line. Node itself, not npx: a signal to npx does not reach the server behind it.
  */
 export async function spawnServer(
   env: Record<string, string>,
   onStderr: (text: string) => void = () => {},
+  args: string[] = ['--import', 'tsx', 'src/main.ts'],
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', WEB_ROOT: NO_WEB_ROOT, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { describe, it } from 'node:test';
 import { ConfigError, DEFAULT_WEB_ROOT, loadConfig } from '../src/config.js';
 import { parseDatabaseUrl } from '../src/db/database_url.js';
@@ -7,6 +8,7 @@ import { newSortableId } from '../src/domain/ids.js';
 import { ReplyCache } from '../src/http/reply_cache.js';
 import { fenToYuan, yuanToFen } from '../src/domain/money.js';
 import { PasswordHasher } from '../src/domain/passwords.js';
+import { Slots } from '../src/domain/slots.js';
 import { VerifiedPairCache } from '../src/domain/verified_pairs.js';
 
 describe('settings', () => {
@@ -24,6 +26,9 @@ describe('settings', () => {
     assert.equal(config.webRoot, DEFAULT_WEB_ROOT);
     assert.ok(DEFAULT_WEB_ROOT.endsWith('/app/dist'));
     assert.deepEqual(config.scrypt, { N: 16384, r: 8, p: 1 });
+    // Node's own pool of 4 threads leaves 2 for password hashes; the start scripts size the pool.
+    assert.equal(config.threadPoolSize, 4);
+    assert.equal(config.hashesInFlight, 2);
     assert.equal(config.rateLimits.registrationsPerMinute, 60);
     assert.deepEqual(config.timeouts, { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5000 });
     assert.equal(config.maxConnections, 10_000);
@@ -71,6 +76,20 @@ describe('settings', () => {
     ]);
     assert.equal(config.publicBaseUrl, 'https://q.example.com');
     assert.equal(config.scrypt.N, 32768);
+    const hashing = (env: Record<string, string>) => {
+      const { threadPoolSize, hashesInFlight } = loadConfig(env);
+      return { threadPoolSize, hashesInFlight };
+    };
+    const cores = os.availableParallelism();
+    assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: String(cores + 2) }), {
+      threadPoolSize: cores + 2,
+      hashesInFlight: cores,
+    });
+    assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: '1' }), { threadPoolSize: 1, hashesInFlight: 1 });
+    assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: '1024', HASHES_IN_FLIGHT: '3' }), {
+      threadPoolSize: 1024,
+      hashesInFlight: 3,
+    });
     const bad = [
       { PORT: '-1' },
       { PORT: '70000' },
@@ -99,6 +118,10 @@ describe('settings', () => {
       { LOGIN_FAILURES_PER_ADDRESS: '10/8d' },
       { LOGIN_FAILURES_PER_ADDRESS: '10/15w' },
       { ALLOWED_HOSTS: 'gifts.example.com/app' },
+      { HASHES_IN_FLIGHT: '0' },
+      { UV_THREADPOOL_SIZE: '0' },
+      { UV_THREADPOOL_SIZE: '5000' },
+      { HASHES_IN_FLIGHT: 'all' },
     ];
     for (const env of bad) assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
   });
@@ -138,7 +161,7 @@ describe('money', () => {
 
 describe('passwords', () => {
   it('hashes with salt and verifies under the parameters stored with the hash', async () => {
-    const hasher = new PasswordHasher({ N: 1024, r: 8, p: 1 });
+    const hasher = new PasswordHasher({ N: 1024, r: 8, p: 1 }, 2);
     const first = await hasher.hash('abc234');
     const second = await hasher.hash('abc234');
     assert.notEqual(first, second);
@@ -146,7 +169,7 @@ describe('passwords', () => {
     assert.ok(!first.includes('abc234'));
     assert.equal(await hasher.verify('abc234', first), true);
     assert.equal(await hasher.verify('abc235', first), false);
-    assert.equal(await new PasswordHasher({ N: 2048, r: 8, p: 1 }).verify('abc234', first), true);
+    assert.equal(await new PasswordHasher({ N: 2048, r: 8, p: 1 }, 2).verify('abc234', first), true);
     for (const broken of [
       '',
       'plain',
@@ -156,6 +179,44 @@ describe('passwords', () => {
     ]) {
       assert.equal(await hasher.verify('abc234', broken), false, broken);
     }
+  });
+
+  it('computes no more hashes at once than allowed; the others wait their turn', async () => {
+    const hasher = new PasswordHasher({ N: 1024, r: 8, p: 1 }, 2);
+    const stored = await hasher.hash('abc234');
+    const checks = Array.from({ length: 6 }, (_, i) => hasher.verify(i % 2 === 1 ? 'abc234' : 'wrong', stored));
+    assert.equal(hasher.waiting, 4);
+    assert.deepEqual(await Promise.all(checks), [false, true, false, true, false, true]);
+    assert.equal(hasher.waiting, 0);
+  });
+
+  it('runs tasks in turn, never more than its slots at once, and frees a slot whether a task fails or not', async () => {
+    const slots = new Slots(2);
+    const started: number[] = [];
+    let running = 0;
+    let most = 0;
+    const task = (i: number) =>
+      slots.run(async () => {
+        started.push(i);
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        running -= 1;
+        if (i % 3 === 0) throw new Error(`task ${i} failed`);
+        return i;
+      });
+    const outcomes = await Promise.allSettled(Array.from({ length: 9 }, (_, i) => task(i)));
+    assert.equal(most, 2);
+    assert.deepEqual(started, [0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    assert.deepEqual(
+      outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : 'failed')),
+      ['failed', 1, 2, 'failed', 4, 5, 'failed', 7, 8],
+    );
+    // No slot stayed taken: two new tasks start at once, a third waits.
+    const before = started.length;
+    const again = [task(10), task(11), task(13)];
+    assert.deepEqual([started.length - before, slots.queued], [2, 1]);
+    await Promise.all(again);
   });
 
   it('forgets verified pairs when the stored hash changes and stays bounded', () => {

@@ -4,12 +4,17 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import type { SqliteSynchronous } from '../config.js';
 import { parseDatabaseUrl, SQLITE_MEMORY } from './database_url.js';
+import { statementNameOf } from './prepared_query.js';
 import type { Database } from './schema.js';
 import { isSqliteUniqueViolation, openSqliteFile, type SqliteConnection } from './sqlite_driver.js';
 
@@ -72,12 +77,54 @@ function openSqlite(file: string, synchronous: SqliteSynchronous): DatabaseHandl
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+/** An ordinary statement error leaves its connection usable; any other failure may not. */
+function leavesConnectionUsable(error: unknown): boolean {
+  return error instanceof pg.DatabaseError && error.severity === 'ERROR';
+}
+
+/**
+ * The pool as Kysely takes it. The texts of prepared queries run as named statements, planned once
+ * per connection. Connections that break while lent out (their backend is ended, their socket
+ * drops) fail the query in flight, where it is answered as an error, rather than end the process
+ * as an unhandled event; and a connection whose query failed for anything but an ordinary
+ * statement error is closed, not lent out again.
+ */
+function guardedPool(pool: pg.Pool): PostgresPool {
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let broken = false;
+      function query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+      function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+      function query<R>(
+        sql: string | PostgresCursor<R>,
+        parameters: ReadonlyArray<unknown> = [],
+      ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+        // Kysely streams only through a cursor class in its settings, which this server gives none.
+        if (typeof sql !== 'string') throw new Error('streamed queries are not supported');
+        const name = statementNameOf(sql);
+        const values = [...parameters];
+        return (name === undefined ? client.query(sql, values) : client.query({ name, text: sql, values })).then(
+          (result) => result as unknown as PostgresQueryResult<R>,
+          (error: unknown) => {
+            broken ||= !leavesConnectionUsable(error);
+            throw error;
+          },
+        );
+      }
+      return { query, release: (destroy?: boolean) => client.release(destroy === true || broken) };
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(connectionString: string): DatabaseHandle {
   // A connection attempt that hangs would hang the shutdown with it, which waits for the pool.
   const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes, connectionTimeoutMillis: 5000 });
   // An idle connection that breaks is replaced by the pool; unhandled, the event would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

@@ -1,12 +1,14 @@
-import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import type { DatabaseHandle } from './connect.js';
 import { initial } from './migrations/001_initial.js';
 import { signInFailures } from './migrations/002_sign_in_failures.js';
+import { userTotals } from './migrations/003_user_totals.js';
 
 // Listed here rather than read from a folder, so the set is fixed at build time.
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_sign_in_failures': signInFailures,
+  '003_user_totals': userTotals,
 };
 
 const provider: MigrationProvider = {
@@ -22,12 +24,22 @@ async function currentSchema(database: DatabaseHandle): Promise<string | undefin
 }
 
 export async function migrateToLatest(database: DatabaseHandle): Promise<void> {
+  await migrate(database, (migrator) => migrator.migrateToLatest());
+}
+
+/** Migrates up or down to the named migration: for tests of a migration over older data. */
+export async function migrateTo(database: DatabaseHandle, name: string): Promise<void> {
+  if (!(name in MIGRATIONS)) throw new Error(`no migration ${name}`);
+  await migrate(database, (migrator) => migrator.migrateTo(name));
+}
+
+async function migrate(database: DatabaseHandle, run: (migrator: Migrator) => Promise<MigrationResultSet>) {
   const migrator = new Migrator({
     db: database.db,
     provider,
     migrationTableSchema: await currentSchema(database),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);

@@ -1,7 +1,20 @@
+import { createHash } from 'node:crypto';
 import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema.js';
 
 const MARK = '\u0000parameter:';
+
+// The statement names of the prepared queries' texts. Bounded: the server builds a fixed set of
+// prepared queries, whose texts repeat for every app built over the same dialect.
+const statementNames = new Map<string, string>();
+
+/**
+ * The name under which a PostgreSQL connection keeps the text prepared, so that it is parsed and
+ * planned once per connection rather than at every run; undefined for other texts.
+ */
+export function statementNameOf(text: string): string | undefined {
+  return statementNames.get(text);
+}
 
 /** A named parameter of a prepared query, typed as the value it stands for. */
 export type Parameter = <T>(name: string) => RawBuilder<T>;
@@ -25,6 +38,8 @@ export class PreparedQuery<Row> {
       }
       return value.slice(MARK.length);
     });
+    const text = this.compiled.sql;
+    statementNames.set(text, `quillmo_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
   }
 
   async execute(values: Readonly<Record<string, unknown>>): Promise<Row[]> {

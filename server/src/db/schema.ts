@@ -5,13 +5,24 @@ export interface UsersTable {
   nickname: string | null;
   avatar: string | null;
   password_hash: string;
+  create_time: string;
+  update_time: string;
+}
+
+/**
+ * A share of one user's running totals: a user's totals are the sums over their rows. Each claim
+ * adds to a row that no claim in flight holds, so one user's claims need not wait for each other.
+ */
+export interface UserTotalsTable {
+  user_id: string;
+  shard: number;
   gifts_sent: number;
   gifts_received: number;
   sent_items: number;
   received_items: number;
   sent_amount_fen: number;
   received_amount_fen: number;
-  create_time: string;
+  /** When a claim last added to this row. */
   update_time: string;
 }
 
@@ -64,6 +75,7 @@ export interface SignInFailuresTable {
 
 export interface Database {
   users: UsersTable;
+  user_totals: UserTotalsTable;
   gifts: GiftsTable;
   gift_lists: GiftListsTable;
   gift_history: GiftHistoryTable;

@@ -10,9 +10,11 @@ import { newRandomId, nowIso } from './ids.js';
 import { fenToYuan } from './money.js';
 import type { PasswordHasher } from './passwords.js';
 import type { SignInAttempt, SignInThrottle } from './sign_in_throttle.js';
+import { withTotals, type UserTotals } from './user_totals.js';
 import type { VerifiedPairCache } from './verified_pairs.js';
 
-export type UserRow = Selectable<UsersTable>;
+/** An account with its running totals. */
+export type UserRow = Selectable<UsersTable> & UserTotals;
 
 export interface UserUpdates {
   nickname?: string;
@@ -59,7 +61,8 @@ export function toUserRecord(row: UserRow): UserRecord {
     sentAmount: fenToYuan(row.sent_amount_fen),
     receivedAmount: fenToYuan(row.received_amount_fen),
     createTime: row.create_time,
-    updateTime: row.update_time,
+    // A claim changes the record too, through its totals.
+    updateTime: row.totals_time !== null && row.totals_time > row.update_time ? row.totals_time : row.update_time,
   };
 }
 
@@ -77,9 +80,7 @@ export class Accounts {
     private readonly activity: Activity = NO_ACTIVITY,
   ) {
     this.signInLookup = new PreparedQuery(db, (parameter) =>
-      db
-        .selectFrom('users')
-        .selectAll('users')
+      withTotals(db.selectFrom('users').selectAll('users'))
         .select(throttle.spentUntil(parameter).as('spent_until'))
         .where('users.display_id', '=', parameter<string>('displayId')),
     );
@@ -94,7 +95,9 @@ export class Accounts {
   }
 
   private async findById(id: string): Promise<UserRow> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    return withTotals(this.db.selectFrom('users').selectAll('users'))
+      .where('users.id', '=', id)
+      .executeTakeFirstOrThrow();
   }
 
   /** Creates the account; a taken display id is replaced by a fresh one of the same form. */
@@ -116,12 +119,6 @@ export class Accounts {
           nickname: null,
           avatar: null,
           password_hash: passwordHash,
-          gifts_sent: 0,
-          gifts_received: 0,
-          sent_items: 0,
-          received_items: 0,
-          sent_amount_fen: 0,
-          received_amount_fen: 0,
           create_time: now,
           update_time: now,
         })

@@ -1,11 +1,13 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { DatabaseHandle } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import type { ClaimedList, CreatedList, EarlierClaim } from '../schemas/gift_list.js';
 import type { UserRow } from './accounts.js';
 import { NO_ACTIVITY, type Activity } from './activity.js';
 import type { Catalog } from './catalog.js';
 import { Refusal, RefusalCode } from './errors.js';
-import { newRandomId, newSortableId, nowIso } from './ids.js';
+import { handOverFor, type HandOver } from './hand_over.js';
+import { newRandomId, nowIso } from './ids.js';
 import { parseStoredItems, serializeItems, toItemRecords, type StoredItem } from './list_items.js';
 import { fenToYuan, yuanToFen } from './money.js';
 
@@ -24,11 +26,17 @@ function listName(items: readonly StoredItem[]): string {
 }
 
 export class GiftLists {
+  private readonly db: Kysely<Database>;
+  private readonly handOver: HandOver;
+
   constructor(
-    private readonly db: Kysely<Database>,
+    database: DatabaseHandle,
     private readonly catalog: Catalog,
     private readonly activity: Activity = NO_ACTIVITY,
-  ) {}
+  ) {
+    this.db = database.db;
+    this.handOver = handOverFor(database.db, database.dialect);
+  }
 
   /** Checks every line against the catalog, so a crafted request cannot inflate what users see. */
   private async priceLines(inputs: readonly ItemInput[]): Promise<StoredItem[]> {
@@ -94,105 +102,26 @@ export class GiftLists {
 
   /**
    * Hands the list over once: a conditional update decides, so of any number of concurrent claims
-   * exactly one changes the row; the totals and both history records follow in the same transaction.
+   * exactly one changes the row; the totals and both history records are written with it.
    */
   async claim(claimer: UserRow, listId: string, origin: string): Promise<ClaimedList> {
-    const claimed = await this.handOver(claimer, listId, origin);
+    const acceptTime = nowIso();
+    const list = await this.handOver(claimer.id, listId, acceptTime);
+    if (!list) throw await this.refusalFor(listId, claimer);
     this.activity.claimWon();
-    return claimed;
+    return {
+      listId,
+      name: list.name,
+      totalPrice: fenToYuan(list.total_fen),
+      senderId: list.sender_id,
+      senderDisplayId: list.sender_display_id,
+      items: toItemRecords(parseStoredItems(list.items), origin),
+      acceptTime,
+    };
   }
 
-  private async handOver(claimer: UserRow, listId: string, origin: string): Promise<ClaimedList> {
-    return this.db.transaction().execute(async (trx) => {
-      const acceptTime = nowIso();
-      const claimed = await trx
-        .updateTable('gift_lists')
-        .set({ recipient_id: claimer.id, accept_time: acceptTime })
-        .where('id', '=', listId)
-        .where('recipient_id', 'is', null)
-        .where('sender_id', '<>', claimer.id)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) throw await this.refusalFor(trx, listId, claimer);
-
-      const list = await trx
-        .selectFrom('gift_lists')
-        .innerJoin('users as sender', 'sender.id', 'gift_lists.sender_id')
-        .select([
-          'gift_lists.name',
-          'gift_lists.total_fen',
-          'gift_lists.piece_count',
-          'gift_lists.items',
-          'gift_lists.sender_id',
-          'sender.display_id as sender_display_id',
-        ])
-        .where('gift_lists.id', '=', listId)
-        .executeTakeFirstOrThrow();
-
-      await this.countTotals(trx, list.sender_id, claimer.id, list.piece_count, list.total_fen, acceptTime);
-      const sides = [
-        { owner_id: list.sender_id, is_sent: 1 },
-        { owner_id: claimer.id, is_sent: 0 },
-      ];
-      const records = sides.map((side) => ({
-        ...side,
-        id: newSortableId(),
-        gift_list_id: listId,
-        date: acceptTime,
-        create_time: acceptTime,
-        update_time: acceptTime,
-      }));
-      await trx.insertInto('gift_history').values(records).execute();
-
-      return {
-        listId,
-        name: list.name,
-        totalPrice: fenToYuan(list.total_fen),
-        senderId: list.sender_id,
-        senderDisplayId: list.sender_display_id,
-        items: toItemRecords(parseStoredItems(list.items), origin),
-        acceptTime,
-      };
-    });
-  }
-
-  // Rows are updated in id order, so two claims between the same pair of users cannot deadlock.
-  private async countTotals(
-    trx: Transaction<Database>,
-    senderId: string,
-    recipientId: string,
-    pieces: number,
-    totalFen: number,
-    now: string,
-  ): Promise<void> {
-    const sides = [
-      { id: senderId, sent: true },
-      { id: recipientId, sent: false },
-    ].sort((a, b) => (a.id < b.id ? -1 : 1));
-    for (const side of sides) {
-      await trx
-        .updateTable('users')
-        .set((eb) =>
-          side.sent
-            ? {
-                gifts_sent: eb('gifts_sent', '+', 1),
-                sent_items: eb('sent_items', '+', pieces),
-                sent_amount_fen: eb('sent_amount_fen', '+', totalFen),
-                update_time: now,
-              }
-            : {
-                gifts_received: eb('gifts_received', '+', 1),
-                received_items: eb('received_items', '+', pieces),
-                received_amount_fen: eb('received_amount_fen', '+', totalFen),
-                update_time: now,
-              },
-        )
-        .where('id', '=', side.id)
-        .execute();
-    }
-  }
-
-  private async refusalFor(trx: Transaction<Database>, listId: string, claimer: UserRow): Promise<Refusal> {
-    const list = await trx
+  private async refusalFor(listId: string, claimer: UserRow): Promise<Refusal> {
+    const list = await this.db
       .selectFrom('gift_lists')
       .leftJoin('users as recipient', 'recipient.id', 'gift_lists.recipient_id')
       .select(['gift_lists.sender_id', 'gift_lists.accept_time', 'recipient.display_id as recipient_display_id'])

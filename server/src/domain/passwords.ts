@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { ScryptSettings } from '../config.js';
+import { Slots } from './slots.js';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -30,12 +31,29 @@ function parseStored(stored: string): StoredHash | null {
   return { settings: { N, r, p }, salt, key };
 }
 
+/**
+ * Salted scrypt hashes. Each one holds 128·N·r bytes while it runs (16 MiB at the default cost),
+ * so at most `hashesInFlight` run at once and the others wait for a slot: a burst of
+ * registrations or sign-ins takes longer rather than more memory.
+ */
 export class PasswordHasher {
-  constructor(private readonly settings: ScryptSettings) {}
+  private readonly slots: Slots;
+
+  constructor(
+    private readonly settings: ScryptSettings,
+    hashesInFlight: number,
+  ) {
+    this.slots = new Slots(hashesInFlight);
+  }
+
+  /** Hashes waiting for a slot. */
+  get waiting(): number {
+    return this.slots.queued;
+  }
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await derive(password, salt, this.settings);
+    const key = await this.slots.run(() => derive(password, salt, this.settings));
     const { N, r, p } = this.settings;
     return `scrypt$${N}$${r}$${p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
   }
@@ -43,7 +61,7 @@ export class PasswordHasher {
   async verify(password: string, stored: string): Promise<boolean> {
     const parsed = parseStored(stored);
     if (!parsed) return false;
-    const key = await derive(password, parsed.salt, parsed.settings);
+    const key = await this.slots.run(() => derive(password, parsed.salt, parsed.settings));
     return timingSafeEqual(key, parsed.key);
   }
 }

@@ -24,9 +24,10 @@ const AddBody = Type.Object({
 const CACHED_REPLY_BYTES = 16_000_000;
 
 /**
- * Records of a direction are only ever added, each claim counting one more in the caller's row,
- * which every request reads afresh. So a key holding those counts and the caller's own nickname
- * is exact on every instance; only the other party's nickname may lag by the cache lifetime.
+ * Records of a direction are only ever added, each claim counting one more in the caller's totals
+ * in the same transaction, and every request reads the totals afresh. So a key holding those
+ * counts and the caller's own nickname is exact on every instance; only the other party's
+ * nickname may lag by the cache lifetime.
  */
 function replyKey(caller: UserRow, direction: Direction, origin: string): string {
   return [caller.id, direction, caller.gifts_sent, caller.gifts_received, caller.nickname ?? '', origin].join('|');

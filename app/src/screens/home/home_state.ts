@@ -20,7 +20,9 @@ type PageLoad = 'loading' | 'loadingMore';
 export class HomeScreenState extends ScreenState {
   readonly scrollController = new ScrollController();
   gifts: readonly Gift[] = [];
-  loading = false;
+  // The first page load starts with the screen, so its very first frame already shows the
+  // loading view rather than an empty grid that the next frame takes away.
+  loading = true;
   loadingMore = false;
   hasMore = true;
   error: string | null = null;
@@ -35,7 +37,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   protected initState(): void {
-    void this._loadGifts();
+    void this.loadPage('loading', this.currentPage);
   }
 
   protected didMount(): void {

@@ -217,7 +217,7 @@ async function main() {
   const appDist = path.join(repoRoot, 'app', 'dist');
   const blankDir = buildBlankApp();
   const blankDist = path.join(blankDir, 'dist');
-  await finishWebBuild(blankDist, { serviceWorker: false, catalog: false });
+  await finishWebBuild(blankDist, { serviceWorker: false });
   const servers = [];
   const browser = await chromium.launch({
     executablePath: chromiumPath,

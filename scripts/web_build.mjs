@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { isBuiltAfter } from './build_freshness.mjs';
-import { addToHead, apiPreconnect, catalogPreload, fontPreloads } from './web/page_head.mjs';
+import { addToHead, apiPreconnect, fontPreloads } from './web/page_head.mjs';
 import { precompress } from './web/precompress.mjs';
 import { writeServiceWorker } from './web/service_worker.mjs';
 
@@ -35,8 +35,8 @@ export function webBuildIsCurrent() {
 }
 
 /** What every web build gets once Metro has written it to `dir`. */
-export async function finishWebBuild(dir, { serviceWorker = true, catalog = true } = {}) {
-  addToHead(dir, [...apiPreconnect(), ...(catalog ? catalogPreload() : []), ...fontPreloads(dir)]);
+export async function finishWebBuild(dir, { serviceWorker = true } = {}) {
+  addToHead(dir, [...apiPreconnect(), ...fontPreloads(dir)]);
   if (serviceWorker) await writeServiceWorker(dir);
   await precompress(dir);
 }

@@ -30,24 +30,6 @@ test("the start fetches no page's code; a pushed page brings its own", async ({ 
   expect(scripts.slice(atStart)).not.toContain(entry);
 });
 
-test("the home tab's first request takes the page's preload of catalog page 1", async ({ page }) => {
-  // Until the sign-in goes out, only the first home tab has asked for page 1.
-  const beforeSignIn: string[] = [];
-  let signingIn = false;
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/users') signingIn = true;
-    if (!signingIn && url.pathname === '/getJDGiftList' && url.searchParams.get('page') === '1') {
-      beforeSignIn.push(request.resourceType());
-    }
-  });
-  await page.goto('/');
-  await expect(page.getByTestId('gift-grid').getByTestId('gift-picture').first()).toBeVisible();
-  // One request, the preload's: had the app's own request missed it, that would have gone out too.
-  expect(beforeSignIn).toHaveLength(1);
-  expect(beforeSignIn[0]).not.toBe('xhr');
-});
-
 test.describe('without the service worker, which would have the code already', () => {
   test.use({ serviceWorkers: 'block' });
 

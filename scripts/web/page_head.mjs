@@ -40,17 +40,3 @@ export function apiPreconnect(apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL)
   const { origin } = new URL(apiBaseUrl);
   return [`<link rel="preconnect" href="${origin}" crossorigin>`];
 }
-
-/** The home tab's first request, word for word as `GiftService.getGifts(null, 1)` sends it. */
-export const FIRST_CATALOG_PAGE = '/getJDGiftList?page=1&pageSize=20';
-
-/**
- * A preload of the catalog's first page, which every start asks for: the reply is public and
- * may be kept for a moment, so the browser fetches it while the script is still arriving, and the
- * app's own request takes it. Without credentials, like the app's request, or the two would not match.
- */
-export function catalogPreload(apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL) {
-  const base = apiBaseUrl ? apiBaseUrl.replace(/\/+$/, '') : '';
-  const href = `${base}${FIRST_CATALOG_PAGE}`.replaceAll('&', '&amp;');
-  return [`<link rel="preload" href="${href}" as="fetch" crossorigin="anonymous">`];
-}

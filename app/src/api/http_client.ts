@@ -1,13 +1,7 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponseHeaders,
-  type RawAxiosResponseHeaders,
-} from 'axios';
-
 import { ClientError } from './client_error';
 import type { ClientRequest, ClientResponse, QueryValue, ResponseType } from './http_types';
 import { effectiveTimeoutMs, fromTransportError, receiveTimeoutError } from './transport_error';
+import { sendOverWire } from './wire';
 
 export type { ClientRequest, ClientResponse, QueryValue, ResponseType } from './http_types';
 
@@ -124,16 +118,6 @@ function isJsonContentType(contentType: string | undefined): boolean {
   return contentType !== undefined && /^[^;]*[/+]json\s*(;|$)/i.test(contentType);
 }
 
-function responseHeaders(headers: RawAxiosResponseHeaders | AxiosResponseHeaders): Record<string, string> {
-  const result: Record<string, string> = {};
-  const plain: Record<string, unknown> = headers instanceof AxiosHeaders ? headers.toJSON() : headers;
-  for (const [name, value] of Object.entries(plain)) {
-    if (value === undefined || value === null) continue;
-    result[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return result;
-}
-
 type Decoded = { ok: true; data: unknown } | { ok: false; error: unknown };
 
 function decodeBody(text: string, headers: Record<string, string>, responseType: ResponseType): Decoded {
@@ -146,12 +130,8 @@ function decodeBody(text: string, headers: Record<string, string>, responseType:
   }
 }
 
-/**
- * The axios call underneath the chain. Axios' own interceptors, status check and body
- * transforms stay unused: the chain, the 2xx rule and the JSON decoding are ours. Axios picks
- * XHR on devices and in browsers.
- */
-async function send(transport: AxiosInstance, request: ClientRequest): Promise<ClientResponse> {
+/** The request underneath the chain: the transport sends it, the client judges and decodes the reply. */
+async function send(request: ClientRequest): Promise<ClientResponse> {
   // Hooks may have added headers in any case.
   const headers = lowerCaseKeys(request.headers);
   // Browsers drop the body of a GET and Android's HTTP stack refuses one: it stays on the
@@ -166,7 +146,7 @@ async function send(transport: AxiosInstance, request: ClientRequest): Promise<C
       headers['content-type'] ??= JSON_CONTENT_TYPE;
     }
   }
-  // Our own timer rather than axios' one, so that every transport reports a time-out alike.
+  // Our own timer rather than the transport's, so that every transport reports a time-out alike.
   const timeoutMs = effectiveTimeoutMs(request);
   const controller = new AbortController();
   let timedOut = false;
@@ -178,24 +158,19 @@ async function send(transport: AxiosInstance, request: ClientRequest): Promise<C
     : undefined;
   let reply;
   try {
-    reply = await transport.request<string>({
+    reply = await sendOverWire({
       method: request.method,
       url: urlWithQuery(request.url, request.query),
       headers,
-      data,
+      body: data,
       signal: controller.signal,
-      responseType: 'text',
-      transformRequest: [(body: unknown) => body],
-      transformResponse: [(body: unknown) => body],
-      validateStatus: () => true,
     });
   } catch (error) {
     throw timedOut ? receiveTimeoutError(request) : fromTransportError(error, request);
   } finally {
     clearTimeout(timer);
   }
-  const replyHeaders = responseHeaders(reply.headers);
-  const text = typeof reply.data === 'string' ? reply.data : '';
+  const { headers: replyHeaders, text } = reply;
   const decoded = decodeBody(text, replyHeaders, request.responseType);
   const ok = reply.status >= 200 && reply.status <= 299;
   const response: ClientResponse = {
@@ -249,7 +224,6 @@ async function runErrorHook(interceptor: Interceptor, error: ClientError): Promi
 }
 
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
-  const transport = axios.create();
   const interceptors = [...(options.interceptors ?? [])];
 
   const request = async (input: RequestInput): Promise<ClientResponse> => {
@@ -266,7 +240,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
 
     let error: ClientError;
     try {
-      let response = await send(transport, sent);
+      let response = await send(sent);
       for (const interceptor of interceptors) {
         if (interceptor.onResponse) response = await interceptor.onResponse(response, sent);
       }

@@ -28,3 +28,22 @@ export interface ClientResponse {
   /** Decoded JSON, text, or null for an empty JSON body. */
   data: unknown;
 }
+
+/** A request as it goes over the wire: its final URL, header names in lower case, the body as text. */
+export interface WireRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+/** A reply of any status, its header names in lower case and its body as text. */
+export interface WireReply {
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
+/** Sends one request; a failure without a reply rejects with what the transport threw. */
+export type SendOverWire = (request: WireRequest) => Promise<WireReply>;

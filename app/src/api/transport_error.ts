@@ -1,5 +1,3 @@
-import { AxiosError, isCancel } from 'axios';
-
 import { ClientError } from './client_error';
 import type { ClientRequest } from './http_types';
 
@@ -83,34 +81,41 @@ export function receiveTimeoutError(request: ClientRequest): ClientError {
   });
 }
 
-/** Turns a failure of the transport (axios and below) into a client error. */
+/** Code of a request that got no reply because the network failed underneath it. */
+const NETWORK_FAILURE = 'ERR_NETWORK';
+
+/** What a transport without error codes of its own (the browser's fetch) throws when no reply came. */
+export function networkFailure(cause: unknown): Error {
+  return Object.assign(new Error('network failure', { cause }), { code: NETWORK_FAILURE });
+}
+
+/** Turns a failure of the transport (axios or fetch, and below) into a client error. */
 export function fromTransportError(error: unknown, request: ClientRequest): ClientError {
   if (error instanceof ClientError) return error;
-  if (isCancel(error)) {
+  const code = errorCode(error);
+  if (code === 'ERR_CANCELED') {
     return new ClientError({ kind: 'cancel', request, message: '请求已取消' });
   }
-  if (error instanceof AxiosError) {
-    if (error.code === AxiosError.ETIMEDOUT) return receiveTimeoutError(request);
-    const codes = codeChain(error);
-    if (codes.some((code) => CERTIFICATE_ERROR_CODES.has(code))) {
-      return new ClientError({
-        kind: 'badCertificate',
-        request,
-        message: '服务器证书未通过验证',
-        innerError: rootCause(error),
-      });
-    }
-    if (codes.some((code) => SOCKET_ERROR_CODES.has(code))) {
-      return new ClientError({
-        kind: 'connectionError',
-        request,
-        message: '无法连接服务器',
-        innerError: rootCause(error),
-      });
-    }
-    if (error.code === AxiosError.ECONNABORTED) {
-      return new ClientError({ kind: 'cancel', request, message: '请求已中断' });
-    }
+  if (code === 'ETIMEDOUT') return receiveTimeoutError(request);
+  const codes = codeChain(error);
+  if (codes.some((chained) => CERTIFICATE_ERROR_CODES.has(chained))) {
+    return new ClientError({
+      kind: 'badCertificate',
+      request,
+      message: '服务器证书未通过验证',
+      innerError: rootCause(error),
+    });
+  }
+  if (codes.some((chained) => SOCKET_ERROR_CODES.has(chained))) {
+    return new ClientError({
+      kind: 'connectionError',
+      request,
+      message: '无法连接服务器',
+      innerError: rootCause(error),
+    });
+  }
+  if (code === 'ECONNABORTED') {
+    return new ClientError({ kind: 'cancel', request, message: '请求已中断' });
   }
   return new ClientError({ kind: 'unknown', request, innerError: error });
 }

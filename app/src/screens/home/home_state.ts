@@ -1,10 +1,13 @@
 import type { Gift } from '../../models/gift';
 import type { GiftService } from '../../services/gift_service';
 import { ScreenState } from '../../state/screen_state';
+import { prefetchPictures } from '../../widgets/picture_prefetch';
 import { ScrollController } from './scroll_controller';
 
 export const CATEGORIES = ['全部', '年货', '节日', '科技', '高端', '实用'] as const;
 const LOAD_MORE_FRACTION = 0.8;
+// About what the first screenful of the grid shows: two columns of three tiles.
+const FIRST_SCREEN_PICTURES = 6;
 
 /** The flag of each of the two page loads: the first page replaces the list, a next page extends it. */
 type PageLoad = 'loading' | 'loadingMore';
@@ -17,19 +20,24 @@ type PageLoad = 'loading' | 'loadingMore';
 export class HomeScreenState extends ScreenState {
   readonly scrollController = new ScrollController();
   gifts: readonly Gift[] = [];
-  loading = false;
+  // The first page load starts with the screen, so its very first frame already shows the
+  // loading view rather than an empty grid that the next frame takes away.
+  loading = true;
   loadingMore = false;
   hasMore = true;
   error: string | null = null;
   currentPage = 1;
   selectedIndex = 0;
 
-  constructor(private readonly giftService: GiftService) {
+  constructor(
+    private readonly giftService: GiftService,
+    private readonly prefetch: (urls: readonly string[]) => void = prefetchPictures,
+  ) {
     super();
   }
 
   protected initState(): void {
-    void this._loadGifts();
+    void this.loadPage('loading', this.currentPage);
   }
 
   protected didMount(): void {
@@ -74,7 +82,9 @@ export class HomeScreenState extends ScreenState {
   private async loadPage(load: PageLoad, page: number): Promise<void> {
     this[load] = true;
     this.rebuild();
-    const reply = await this.settle(this.giftService.getGifts(this.category, page));
+    const request = this.giftService.getGifts(this.category, page);
+    if (load === 'loading') this.prefetchFirstScreen(request);
+    const reply = await this.settle(request);
     if (!reply) return;
     this[load] = false;
     if (reply.ok) {
@@ -87,6 +97,18 @@ export class HomeScreenState extends ScreenState {
     }
     this.rebuild();
     if (reply.ok) this.fillEmptyGrid();
+  }
+
+  /**
+   * The pictures at the top of a first page start loading as soon as the page is in, even when the
+   * reply itself is dropped: the sign-in at start replaces this screen by one that asks for the same
+   * page, and its tiles then find their pictures in the cache.
+   */
+  private prefetchFirstScreen(request: Promise<{ gifts: readonly Gift[] }>): void {
+    request.then(
+      ({ gifts }) => this.prefetch(gifts.slice(0, FIRST_SCREEN_PICTURES).map((gift) => gift.imageUrl)),
+      () => undefined,
+    );
   }
 
   /** An empty grid cannot be scrolled, so the scroll listener would never ask for the pages still reported. */

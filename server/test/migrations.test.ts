@@ -114,7 +114,11 @@ for (const target of databaseTargets()) {
             received_amount_fen, create_time, update_time
           from users order by create_time
         `.execute(database.db);
-        assert.deepEqual(rows, OLD_USERS);
+        // Node's own SQLite module gives rows without a prototype; their fields are what counts.
+        assert.deepEqual(
+          rows.map((row) => ({ ...row })),
+          OLD_USERS,
+        );
       } finally {
         await database.close();
         await created.drop();

@@ -5,7 +5,7 @@ import { PreparedQuery } from '../db/prepared_query.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import type { UserRecord } from '../schemas/user.js';
 import { NO_ACTIVITY, type Activity } from './activity.js';
-import { HttpFailure, Refusal, RefusalCode } from './errors.js';
+import { NotSignedIn, Refusal, RefusalCode, Throttled } from './errors.js';
 import { newRandomId, nowIso } from './ids.js';
 import { fenToYuan } from './money.js';
 import type { PasswordHasher } from './passwords.js';
@@ -29,7 +29,6 @@ const FRESH_DISPLAY_ID_ATTEMPTS = 50;
 const MAX_CHECKS_IN_FLIGHT = 10_000;
 
 export const BAD_CREDENTIALS_MESSAGE = '账号或密码错误';
-export const TOO_MANY_ATTEMPTS_MESSAGE = '尝试次数过多，请稍后再试';
 
 function isValidPassword(password: string): boolean {
   const length = [...password].length;
@@ -141,7 +140,7 @@ export class Accounts {
   async authenticate(displayId: string | undefined, password: string | undefined, address: string): Promise<UserRow> {
     if (!displayId || !password) {
       this.activity.signInRefused('missing_credentials');
-      throw new HttpFailure(401, '缺少账号或密码');
+      throw new NotSignedIn('缺少账号或密码');
     }
     const attempt = this.throttle.attempt(isValidDisplayId(displayId) ? displayId : null, address);
     const found = attempt.displayId === null ? undefined : await this.findForSignIn(attempt.displayId, attempt);
@@ -164,9 +163,9 @@ export class Accounts {
     return check;
   }
 
-  private tooManyAttempts(waitSeconds: number): HttpFailure {
+  private tooManyAttempts(waitSeconds: number): Throttled {
     this.activity.signInRefused('throttled');
-    return new HttpFailure(429, TOO_MANY_ATTEMPTS_MESSAGE, { 'retry-after': String(waitSeconds) });
+    return new Throttled(waitSeconds);
   }
 
   /**
@@ -187,7 +186,7 @@ export class Accounts {
       row !== undefined && isValidPassword(password) && (await this.hasher.verify(password, row.password_hash));
     if (!valid || !row) {
       this.activity.signInRefused(row ? 'wrong_password' : 'unknown_account');
-      throw new HttpFailure(401, BAD_CREDENTIALS_MESSAGE);
+      throw new NotSignedIn(BAD_CREDENTIALS_MESSAGE);
     }
     await this.throttle.release(reservation.slot);
     this.verified.remember(row.password_hash, password);
@@ -226,7 +225,7 @@ export class Accounts {
         .where('id', '=', caller.id)
         .where('password_hash', '=', caller.password_hash)
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw new HttpFailure(401, BAD_CREDENTIALS_MESSAGE);
+      if (Number(result.numUpdatedRows) !== 1) throw new NotSignedIn(BAD_CREDENTIALS_MESSAGE);
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(RefusalCode.nicknameTaken, '该昵称已被使用');
       throw error;

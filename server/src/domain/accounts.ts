@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/connect.js';
 import { PreparedQuery } from '../db/prepared_query.js';
 import type { Database, UsersTable } from '../db/schema.js';
+import { withTotals, type UserTotals } from '../db/user_totals.js';
 import type { UserRecord } from '../schemas/user.js';
 import { NO_ACTIVITY, type Activity } from './activity.js';
 import { NotSignedIn, Refusal, RefusalCode } from './errors.js';
@@ -10,7 +11,6 @@ import { newRandomId, nowIso } from './ids.js';
 import { fenToYuan } from './money.js';
 import type { PasswordHasher } from './passwords.js';
 import type { SignInAttempt, SignInThrottle } from './sign_in_throttle.js';
-import { withTotals, type UserTotals } from './user_totals.js';
 import type { VerifiedPairCache } from './verified_pairs.js';
 
 /** An account with its running totals. */

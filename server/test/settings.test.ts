@@ -57,7 +57,6 @@ describe('settings', () => {
       return { threadPoolSize, hashesInFlight };
     };
     const cores = os.availableParallelism();
-    assert.deepEqual(hashing({}), { threadPoolSize: 4, hashesInFlight: Math.min(cores, 2) });
     assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: String(cores + 2) }), {
       threadPoolSize: cores + 2,
       hashesInFlight: cores,

@@ -118,16 +118,6 @@ function securityHeaderOptions(config: Config): SecurityHeaderOptions {
   };
 }
 
-const COUNTER_SWEEP_INTERVAL_MS = 10 * 60_000;
-
-// Ended windows decide nothing; deleting them keeps the table to the counts of the last windows.
-function sweepExpiredCounters(app: FastifyInstance, throttle: SignInThrottle): void {
-  const sweep = () =>
-    throttle.deleteExpired().catch((error: unknown) => app.log.warn({ err: error }, 'sign-in counter sweep failed'));
-  const timer = setInterval(sweep, COUNTER_SWEEP_INTERVAL_MS).unref();
-  app.addHook('onClose', async () => clearInterval(timer));
-}
-
 async function openOwnDatabase(config: Config): Promise<DatabaseHandle> {
   const database = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   try {
@@ -162,8 +152,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(openApi);
     await app.register(webApp, { webRoot: config.webRoot });
 
-    const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn);
-    sweepExpiredCounters(app, throttle);
+    const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn, metrics);
+    const stopSweeping = throttle.sweepEveryTenMinutes((error) =>
+      app.log.warn({ err: error }, 'sign-in counter sweep failed'),
+    );
+    app.addHook('onClose', async () => stopSweeping());
     const context = buildServices(config, database, throttle, metrics, () => listeningPort(app) ?? config.port);
     app.log.info(
       { threadPoolSize: config.threadPoolSize, hashesInFlight: config.hashesInFlight },

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { BackupError, backupSqlite } from '../src/db/sqlite_backup.js';
 import { openSqliteFile } from '../src/db/sqlite_driver.js';
 import { claim, createList, createTestApp, register, type DatabaseTarget } from './helpers.js';
 
@@ -20,6 +21,20 @@ function rowsOf(file: string, sql: string, ...parameters: unknown[]): Array<Reco
   } finally {
     database.close();
   }
+}
+
+/** Damages the entries of an index in place, as a bad disk would: the file opens, its check fails. */
+function damageIndex(file: string, index: string): void {
+  const [page] = rowsOf(file, 'select rootpage from sqlite_master where name = ?', index);
+  const [size] = rowsOf(file, 'PRAGMA page_size');
+  const end = Number(page?.rootpage) * Number(size?.page_size);
+  const bytes = fs.readFileSync(file);
+  // The entries fill the page from its end; their digits, mirrored, no longer match the table's rows.
+  for (let at = end - 200; at < end; at += 1) {
+    const byte = bytes[at] ?? 0;
+    if (byte >= 0x30 && byte <= 0x39) bytes[at] = 0x69 - byte;
+  }
+  fs.writeFileSync(file, bytes);
 }
 
 describe('db:backup', () => {
@@ -88,6 +103,32 @@ describe('db:backup', () => {
     );
     assert.equal(Number(totals?.gifts_received), Number(claimed?.n));
     assert.equal(Number(records?.n), Number(claimed?.n));
+  });
+
+  it('keeps neither the copy nor its partial file when the copy fails its check', async () => {
+    const source = path.join(tmp, 'damaged-source.db');
+    const t = await createTestApp({
+      name: 'sqlite',
+      create: async () => ({ url: `sqlite:${source}`, drop: async () => {} }),
+    });
+    await t.close();
+    const target = path.join(tmp, 'damaged.db');
+    const partials: string[] = [];
+    assert.throws(
+      () =>
+        backupSqlite(source, target, {
+          beforeCheck: (partial) => {
+            partials.push(partial);
+            damageIndex(partial, 'gifts_order');
+          },
+        }),
+      (error) => error instanceof BackupError && /^备份校验失败：.*missing from index gifts_order/.test(error.message),
+    );
+    assert.equal(partials.length, 1);
+    assert.deepEqual(
+      [target, ...partials].filter((file) => fs.existsSync(file)),
+      [],
+    );
   });
 
   it('refuses what it cannot back up, and never overwrites a file', () => {

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { NO_ACTIVITY } from '../src/domain/activity.js';
+import { Throttled } from '../src/domain/errors.js';
 import { PasswordHasher } from '../src/domain/passwords.js';
+import { SignInThrottle } from '../src/domain/sign_in_throttle.js';
 import {
   createTestApp,
   credentials,
@@ -167,6 +170,48 @@ for (const target of databaseTargets().map(onDisk)) {
       }
       assert.equal((await getUser(t.app, b, b.password, '2001:db8:1:2:ffff::1')).statusCode, 429);
       assert.equal((await getUser(t.app, b, b.password, '2001:db8:1:3::1')).json().code, 0);
+    });
+  });
+
+  describe(`sign-in counters on ${target.name}`, () => {
+    it('sweeps away the counters whose window has ended, and only those', async () => {
+      const t = await createTestApp(target);
+      try {
+        let clock = 1_000_000;
+        const throttle = new SignInThrottle(
+          t.database.db,
+          t.database.dialect,
+          {
+            perDisplayIdAndAddress: { limit: 1, windowMs: 60_000 },
+            perDisplayId: { limit: 5, windowMs: 3_600_000 },
+            perAddress: { limit: 5, windowMs: 60_000 },
+          },
+          NO_ACTIVITY,
+          () => clock,
+        );
+        const counters = async () =>
+          (await t.database.db.selectFrom('sign_in_failures').select(['key', 'failures']).orderBy('key').execute()).map(
+            (row) => `${row.key}=${row.failures}`,
+          );
+        const attempt = throttle.attempt('12345', '192.0.2.1');
+        assert.equal(await throttle.check(attempt, async () => false), false);
+        await assert.rejects(
+          throttle.check(attempt, async () => true),
+          (error) => error instanceof Throttled && error.waitSeconds === 60,
+        );
+        clock += 59_999;
+        await throttle.deleteExpired();
+        assert.deepEqual(await counters(), ['a:192.0.2.1=1', 'i:12345=1', 'p:12345|192.0.2.1=1']);
+
+        clock += 1;
+        await throttle.deleteExpired();
+        assert.deepEqual(await counters(), ['i:12345=1']);
+        // The window of the one per display id and address is over: the pair may be checked again.
+        assert.equal(await throttle.check(attempt, async () => true), true);
+        assert.deepEqual(await counters(), ['a:192.0.2.1=0', 'i:12345=1', 'p:12345|192.0.2.1=0']);
+      } finally {
+        await t.close();
+      }
     });
   });
 }

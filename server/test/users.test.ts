@@ -116,19 +116,20 @@ for (const target of databaseTargets()) {
 
     it('answers 401 envelopes for a wrong or missing pair', async () => {
       const me = await register(t.app);
-      const bodies = [
-        { type: 'getUser', userId: me.id, displayId: me.displayId, password: 'wrong' },
-        { type: 'getUser', userId: me.id, displayId: me.displayId },
-        { type: 'getUser', userId: me.id, password: me.password },
-        { type: 'getUser', userId: me.id, displayId: freshDisplayId(), password: me.password },
-        { type: 'getUser', userId: me.id, displayId: 'not-an-id', password: me.password },
+      const wrong = '账号或密码错误';
+      const missing = '缺少账号或密码';
+      const cases: Array<[Record<string, unknown>, string]> = [
+        [{ displayId: me.displayId, password: 'wrong' }, wrong],
+        [{ displayId: me.displayId }, missing],
+        [{ password: me.password }, missing],
+        [{ displayId: freshDisplayId(), password: me.password }, wrong],
+        [{ displayId: 'not-an-id', password: me.password }, wrong],
       ];
-      for (const body of bodies) {
-        const reply = await postJson(t.app, '/users', body, '10.0.0.9');
-        assert.equal(reply.status, 401, JSON.stringify(body));
-        assert.equal(reply.body.code, 401);
-        assert.equal(reply.body.data, null);
-        assert.match(String(reply.body.message), /[\u4e00-\u9fa5]/);
+      for (const [pair, message] of cases) {
+        const reply = await postJson(t.app, '/users', { type: 'getUser', userId: me.id, ...pair }, '10.0.0.9');
+        assert.equal(reply.status, 401, JSON.stringify(pair));
+        assert.deepEqual(reply.body, { code: 401, data: null, message });
+        assert.equal(reply.headers['retry-after'], undefined);
       }
     });
 

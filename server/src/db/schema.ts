@@ -66,7 +66,7 @@ export interface GiftHistoryTable {
 }
 
 export interface SignInFailuresTable {
-  /** The scope and what it counts: "p:<display id>|<address>", "i:<display id>" or "a:<address>". */
+  /** A counter of the sign-in throttle: its scope's letter and what it counts, such as "a:<address>". */
   key: string;
   failures: number;
   /** When the window of these failures ends, in milliseconds since the epoch. */

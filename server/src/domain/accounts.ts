@@ -3,14 +3,14 @@ import type { Kysely, Selectable } from 'kysely';
 import { isUniqueViolation } from '../db/connect.js';
 import { PreparedQuery } from '../db/prepared_query.js';
 import type { Database, UsersTable } from '../db/schema.js';
+import { withTotals, type UserTotals } from '../db/user_totals.js';
 import type { UserRecord } from '../schemas/user.js';
 import { NO_ACTIVITY, type Activity } from './activity.js';
-import { HttpFailure, Refusal, RefusalCode } from './errors.js';
+import { NotSignedIn, Refusal, RefusalCode } from './errors.js';
 import { newRandomId, nowIso } from './ids.js';
 import { fenToYuan } from './money.js';
 import type { PasswordHasher } from './passwords.js';
 import type { SignInAttempt, SignInThrottle } from './sign_in_throttle.js';
-import { withTotals, type UserTotals } from './user_totals.js';
 import type { VerifiedPairCache } from './verified_pairs.js';
 
 /** An account with its running totals. */
@@ -29,7 +29,6 @@ const FRESH_DISPLAY_ID_ATTEMPTS = 50;
 const MAX_CHECKS_IN_FLIGHT = 10_000;
 
 export const BAD_CREDENTIALS_MESSAGE = '账号或密码错误';
-export const TOO_MANY_ATTEMPTS_MESSAGE = '尝试次数过多，请稍后再试';
 
 function isValidPassword(password: string): boolean {
   const length = [...password].length;
@@ -86,12 +85,12 @@ export class Accounts {
     );
   }
 
-  /** The account of a display id, and whether a counter of the attempt is spent, in one query. */
+  /** The account of a display id, and the end of a spent counter's window of the attempt, in one query. */
   private async findForSignIn(displayId: string, attempt: SignInAttempt) {
     const [found] = await this.signInLookup.execute({ displayId, ...this.throttle.spentParameters(attempt) });
     if (!found) return undefined;
     const { spent_until: spentUntil, ...row } = found;
-    return { row, spentUntil: spentUntil == null ? null : Number(spentUntil) };
+    return { row, spentUntil };
   }
 
   private async findById(id: string): Promise<UserRow> {
@@ -141,21 +140,24 @@ export class Accounts {
   async authenticate(displayId: string | undefined, password: string | undefined, address: string): Promise<UserRow> {
     if (!displayId || !password) {
       this.activity.signInRefused('missing_credentials');
-      throw new HttpFailure(401, '缺少账号或密码');
+      throw new NotSignedIn('缺少账号或密码');
     }
     const attempt = this.throttle.attempt(isValidDisplayId(displayId) ? displayId : null, address);
     const found = attempt.displayId === null ? undefined : await this.findForSignIn(attempt.displayId, attempt);
-    if (found?.spentUntil != null) throw this.tooManyAttempts(this.throttle.waitSeconds(found.spentUntil));
+    if (found) this.throttle.refuseIfSpent(found.spentUntil);
     const row = found?.row;
-    if (!row) return this.reserveAndCheck(undefined, password, attempt);
+    if (!row) return this.check(undefined, password, attempt);
     const known = this.verified.has(row.password_hash, password);
     this.activity.cacheLookup('verified_pairs', known);
-    if (known) return this.acceptVerifiedPair(row, attempt);
+    if (known) {
+      await this.throttle.admitVerified(attempt);
+      return row;
+    }
 
     const key = `${this.verified.fingerprint(row.password_hash, password)}|${attempt.addressKey}`;
     const running = this.checks.get(key);
     if (running) return running;
-    const check = this.reserveAndCheck(row, password, attempt);
+    const check = this.check(row, password, attempt);
     if (this.checks.size < MAX_CHECKS_IN_FLIGHT) {
       this.checks.set(key, check);
       const settled = () => this.checks.delete(key);
@@ -164,32 +166,16 @@ export class Accounts {
     return check;
   }
 
-  private tooManyAttempts(waitSeconds: number): HttpFailure {
-    this.activity.signInRefused('throttled');
-    return new HttpFailure(429, TOO_MANY_ATTEMPTS_MESSAGE, { 'retry-after': String(waitSeconds) });
-  }
-
-  /**
-   * A pair verified before is right, so it takes no slot; but it passes only while the counters
-   * have room, read after the lookup like a slot is taken after it. So a right guess sent amid a
-   * burst of wrong ones is refused once those have spent the budget, wherever it stands in it.
-   */
-  private async acceptVerifiedPair(row: UserRow, attempt: SignInAttempt): Promise<UserRow> {
-    const waitSeconds = await this.throttle.spent(attempt);
-    if (waitSeconds !== null) throw this.tooManyAttempts(waitSeconds);
-    return row;
-  }
-
-  private async reserveAndCheck(row: UserRow | undefined, password: string, attempt: SignInAttempt): Promise<UserRow> {
-    const reservation = await this.throttle.reserve(attempt);
-    if (!reservation.granted) throw this.tooManyAttempts(reservation.waitSeconds);
-    const valid =
-      row !== undefined && isValidPassword(password) && (await this.hasher.verify(password, row.password_hash));
+  private async check(row: UserRow | undefined, password: string, attempt: SignInAttempt): Promise<UserRow> {
+    const valid = await this.throttle.check(
+      attempt,
+      async () =>
+        row !== undefined && isValidPassword(password) && (await this.hasher.verify(password, row.password_hash)),
+    );
     if (!valid || !row) {
       this.activity.signInRefused(row ? 'wrong_password' : 'unknown_account');
-      throw new HttpFailure(401, BAD_CREDENTIALS_MESSAGE);
+      throw new NotSignedIn(BAD_CREDENTIALS_MESSAGE);
     }
-    await this.throttle.release(reservation.slot);
     this.verified.remember(row.password_hash, password);
     return row;
   }
@@ -226,7 +212,7 @@ export class Accounts {
         .where('id', '=', caller.id)
         .where('password_hash', '=', caller.password_hash)
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw new HttpFailure(401, BAD_CREDENTIALS_MESSAGE);
+      if (Number(result.numUpdatedRows) !== 1) throw new NotSignedIn(BAD_CREDENTIALS_MESSAGE);
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(RefusalCode.nicknameTaken, '该昵称已被使用');
       throw error;

@@ -25,13 +25,12 @@ export class Refusal extends Error {
   }
 }
 
-/** A failure the client must see as an HTTP status (401, 429, …). */
-export class HttpFailure extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
+/** The request names no account, or not with its password: the caller is not signed in. */
+export class NotSignedIn extends Error {}
+
+/** Too many sign-in attempts: the caller may try again once `waitSeconds` have passed. */
+export class Throttled extends Error {
+  constructor(readonly waitSeconds: number) {
+    super('尝试次数过多，请稍后再试');
   }
 }

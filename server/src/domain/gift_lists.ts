@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseHandle } from '../db/connect.js';
+import { handOverFor, type HandOver } from '../db/hand_over/index.js';
 import type { Database } from '../db/schema.js';
 import type { ClaimedList, CreatedList, EarlierClaim } from '../schemas/gift_list.js';
 import type { UserRow } from './accounts.js';
 import { NO_ACTIVITY, type Activity } from './activity.js';
 import type { Catalog } from './catalog.js';
 import { Refusal, RefusalCode } from './errors.js';
-import { handOverFor, type HandOver } from './hand_over.js';
-import { newRandomId, nowIso } from './ids.js';
+import { newRandomId, newSortableId, nowIso } from './ids.js';
 import { parseStoredItems, serializeItems, toItemRecords, type StoredItem } from './list_items.js';
 import { fenToYuan, yuanToFen } from './money.js';
 
@@ -106,7 +106,8 @@ export class GiftLists {
    */
   async claim(claimer: UserRow, listId: string, origin: string): Promise<ClaimedList> {
     const acceptTime = nowIso();
-    const list = await this.handOver(claimer.id, listId, acceptTime);
+    const recordIds = { sent: newSortableId(), received: newSortableId() };
+    const list = await this.handOver({ claimerId: claimer.id, listId, acceptTime, recordIds });
     if (!list) throw await this.refusalFor(listId, claimer);
     this.activity.claimWon();
     return {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { fastifyPlugin } from 'fastify-plugin';
-import { HttpFailure, Refusal } from '../domain/errors.js';
+import { NotSignedIn, Refusal, Throttled } from '../domain/errors.js';
 import {
   INTERNAL_ERROR_MESSAGE,
   INVALID_JSON_MESSAGE,
@@ -8,6 +8,7 @@ import {
   statusMessage,
 } from '../http/client_messages.js';
 import { failure } from '../http/envelope.js';
+import { HttpFailure } from '../http/http_failure.js';
 
 interface StatusError {
   statusCode?: unknown;
@@ -27,10 +28,24 @@ function clientMessage(status: number, error: StatusError): string {
   return statusMessage(status);
 }
 
+/** A failure that decides its status, the domain's own ones as HTTP tells them. */
+function asHttpFailure(error: unknown): HttpFailure | undefined {
+  if (error instanceof HttpFailure) return error;
+  if (error instanceof NotSignedIn) return new HttpFailure(401, error.message);
+  if (error instanceof Throttled) {
+    return new HttpFailure(429, error.message, { 'retry-after': String(error.waitSeconds) });
+  }
+  return undefined;
+}
+
 function replyToError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal) return reply.code(200).send(failure(error.code, error.message, error.details));
-  if (error instanceof HttpFailure) {
-    return reply.code(error.statusCode).headers(error.headers).send(failure(error.statusCode, error.message));
+  const httpFailure = asHttpFailure(error);
+  if (httpFailure) {
+    return reply
+      .code(httpFailure.statusCode)
+      .headers(httpFailure.headers)
+      .send(failure(httpFailure.statusCode, httpFailure.message));
   }
   const statusError = asStatusError(error);
   const status = typeof statusError.statusCode === 'number' ? statusError.statusCode : 500;

@@ -1,5 +1,5 @@
 import { fastifyPlugin } from 'fastify-plugin';
-import { HttpFailure } from '../domain/errors.js';
+import { HttpFailure } from '../http/http_failure.js';
 
 const MAX_DEPTH = 64;
 

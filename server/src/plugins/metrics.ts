@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fastifyPlugin } from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
 import type { Activity, CacheName, ClaimRefusal, SignInRefusal } from '../domain/activity.js';
-import { HttpFailure } from '../domain/errors.js';
 import { replies } from '../http/envelope.js';
+import { HttpFailure } from '../http/http_failure.js';
 
 export const METRICS_PATH = '/metrics';
 const BAD_TOKEN_MESSAGE = '缺少或错误的访问令牌';

@@ -1,5 +1,5 @@
 import { sql, type OnConflictBuilder, type SelectQueryBuilder } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from './schema.js';
 
 export const TOTAL_COLUMNS = [
   'gifts_sent',

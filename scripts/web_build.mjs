@@ -21,6 +21,7 @@ const distDir = path.join(appDir, 'dist');
 // Written last, so a build that stopped half-way is never taken for a finished one. It holds the
 // EXPO_PUBLIC_* settings the bundle was made with.
 const builtStamp = path.join(distDir, '.built');
+export const settingsStamp = (env) => JSON.stringify(publicSettings(env));
 const sources = [
   'src',
   'assets',
@@ -39,12 +40,11 @@ const sources = [
 // The build's own steps count as sources too: a changed step makes the next start build again.
 const builders = ['scripts/web_build.mjs', 'scripts/web', 'scripts/build_freshness.mjs', 'scripts/public_settings.cjs'];
 
-const settingsStamp = (env) => JSON.stringify(publicSettings(env));
-
-/** True when app/dist was built after its sources changed and with the EXPO_PUBLIC_* settings of `env`. */
-export function webBuildIsCurrent(env = process.env) {
-  if (!existsSync(builtStamp) || readFileSync(builtStamp, 'utf8') !== settingsStamp(env)) return false;
-  return isBuiltAfter(builtStamp, repoRoot, [...sources.map((source) => path.join('app', source)), ...builders]);
+/** True when `dir` holds a build made after its sources changed and with the EXPO_PUBLIC_* settings of `env`. */
+export function webBuildIsCurrent({ dir = distDir, env = process.env } = {}) {
+  const stamp = path.join(dir, '.built');
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== settingsStamp(env)) return false;
+  return isBuiltAfter(stamp, repoRoot, [...sources.map((source) => path.join('app', source)), ...builders]);
 }
 
 /** What every web build gets once Metro has written it to `dir`. */

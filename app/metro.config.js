@@ -1,11 +1,11 @@
-// Metro as Expo sets it up, with two changes. It takes .wasm files as assets too: the web build
-// ships zxing's decoder as a file of its own (app/src/platform/web/zxing_module.ts). And on the web
-// the icon set is a module written by scripts/web/icon_subset.mjs that draws every glyph as
-// decoration, hidden from screen readers (the controls around the glyphs carry the names); for
-// production bundles its font holds only the glyphs the app draws, a few kilobytes instead of the
-// 1.3 MB font and its 190 KB glyph table. Development bundles keep the whole set, phones the package.
-// Besides, the cache is keyed on the EXPO_PUBLIC_* settings, and a phone's release bundle is not made
-// without the backend's address.
+// Metro as Expo sets it up, with these changes. Its cache is keyed on the EXPO_PUBLIC_* settings,
+// and a phone's release bundle is not made without the backend's address. It takes .wasm files as
+// assets too: the web build ships zxing's decoder as a file of its own
+// (app/src/platform/web/zxing_module.ts). And on the web the icon set is a module written by
+// scripts/web/icon_subset.mjs that draws every glyph as decoration, hidden from screen readers (the
+// controls around the glyphs carry the names); for production bundles its font holds only the
+// glyphs the app draws, a few kilobytes instead of the 1.3 MB font and its 190 KB glyph table.
+// Development bundles keep the whole set, phones the package.
 const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');

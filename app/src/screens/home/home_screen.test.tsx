@@ -43,6 +43,7 @@ beforeAll(async () => {
 
 afterAll(() => realServer.stop());
 
+const realGetGifts = GiftService.prototype.getGifts;
 let getGifts: jest.SpyInstance<ReturnType<GiftService['getGifts']>, Parameters<GiftService['getGifts']>>;
 let consoleLog: jest.SpyInstance;
 
@@ -191,11 +192,20 @@ describe('against the real catalog', () => {
     }
 
     const calls = getGifts.mock.calls.length;
+    // The refresh's reply waits until the loading view has been seen: on a busy machine it can
+    // otherwise come in before the pull's act has ended.
+    let releaseReply = () => {};
+    const held = new Promise<void>((resolve) => (releaseReply = resolve));
+    getGifts.mockImplementationOnce(async function (this: GiftService, ...args) {
+      await held;
+      return realGetGifts.apply(this, args);
+    });
     // The jest scroll view does not draw its refresh control, so its pull is run by hand.
     const pull = screen.getByTestId('gift-grid').props.refreshControl.props.onRefresh as () => void;
     await act(async () => pull());
     expect(screen.getByTestId('home-loading')).toBeTruthy();
     expect(screen.queryByText(pages[0].list[0].name)).toBeNull();
+    releaseReply();
 
     expect(await screen.findByText(pages[0].list[19].name)).toBeTruthy();
     expect(screen.queryByText(pages[1].list[0].name)).toBeNull();

@@ -25,6 +25,29 @@ const DEVICE_PACKAGES = [
 const DEVICE_IMPORT = `^(${DEVICE_PACKAGES.join('|')})(/.*)?$`.replaceAll('/', '\\/');
 const DEVICE_IMPORT_MESSAGE = 'Device and storage packages are used through app/src/platform/ only.';
 
+// A colour written out (#RRGGBB and its shorter and longer forms, rgb(), rgba(), hsl(), hsla()),
+// in a string, a template or a JSX attribute. The app's colours are named by their role in
+// app/src/theme/, so that one role has one shade on every screen.
+const HEX_COLOUR = /#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})\b/i;
+const COLOUR_FUNCTION = /\b(?:rgba?|hsla?)\(/i;
+const noColourLiteral = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { colour: 'Colours come from app/src/theme/: name the role there and use it by that name.' },
+  },
+  create(context) {
+    const check = (node, text) => {
+      if (HEX_COLOUR.test(text) || COLOUR_FUNCTION.test(text)) context.report({ node, messageId: 'colour' });
+    };
+    return {
+      Literal: (node) => typeof node.value === 'string' && check(node, node.value),
+      TemplateElement: (node) => check(node, node.value.raw),
+    };
+  },
+};
+const quillmo = { rules: { 'no-colour-literal': noColourLiteral } };
+
 export default tseslint.config(
   {
     ignores: [
@@ -69,6 +92,12 @@ export default tseslint.config(
         { selector: `ImportExpression[source.value=/${DEVICE_IMPORT}/]`, message: DEVICE_IMPORT_MESSAGE },
       ],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme/**', 'app/**/*.test.{ts,tsx}'],
+    plugins: { quillmo },
+    rules: { 'quillmo/no-colour-literal': 'error' },
   },
   {
     // Browser tests take `test` from e2e/fixtures.ts, which fails a test on a refusal by the

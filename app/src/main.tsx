@@ -16,7 +16,7 @@ import { CartScreen } from './screens/cart_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile/profile_screen';
 import { TabVisibility } from './tab_visibility';
-import { PRIMARY_COLOR, theme } from './theme';
+import { colors, navigationTheme, theme } from './theme';
 import { DialogHost } from './widgets/dialog_host';
 import { communityIcon } from './widgets/icon_source';
 import { useScrollOffsetsKeptWhileCovered } from './widgets/kept_scroll_offsets';
@@ -80,7 +80,7 @@ export function MainNavigationScreen() {
   if (isLoading) {
     return (
       <View style={shellStyles.spinnerPage} testID="sign-in-spinner">
-        <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="正在加载" />
       </View>
     );
   }
@@ -108,7 +108,7 @@ export function MainNavigationScreen() {
           renderTouchable={({ key, ...props }) => (
             <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
           )}
-          activeColor={PRIMARY_COLOR}
+          activeColor={colors.primary}
           style={shellStyles.bar}
           testID="bottom-navigation-bar"
         />
@@ -118,10 +118,10 @@ export function MainNavigationScreen() {
 }
 
 const shellStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  spinnerPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.background },
+  spinnerPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   stack: { flex: 1 },
-  bar: { backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: colors.surface },
 });
 
 // Nothing waits for the icon font: each icon loads it on first use and stays blank, never a box,
@@ -133,23 +133,7 @@ export function MyApp() {
         <NavigationContainer
           ref={navigationRef}
           linking={linking}
-          theme={{
-            dark: false,
-            colors: {
-              primary: theme.colors.primary,
-              background: '#FFFFFF',
-              card: '#FFFFFF',
-              text: '#000000',
-              border: '#E0E0E0',
-              notification: theme.colors.primary,
-            },
-            fonts: {
-              regular: { fontFamily: 'System', fontWeight: '400' },
-              medium: { fontFamily: 'System', fontWeight: '500' },
-              bold: { fontFamily: 'System', fontWeight: '700' },
-              heavy: { fontFamily: 'System', fontWeight: '800' },
-            },
-          }}
+          theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
           <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { usePushPage } from '../navigation';
 import { CartProvider, type CartItem } from '../providers/cart_provider';
 import { useWatchProvider } from '../providers/provider_registry';
-import { PRIMARY_COLOR } from '../theme';
+import { colors, shadows } from '../theme';
 import { formatMoney } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { CartItemWidget } from '../widgets/cart_item';
@@ -22,7 +22,7 @@ export function CartScreen() {
       <AppBar title="购物车" />
       {items.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="cart-outline" size={100} color="#E0E0E0" aria-hidden />
+          <MaterialCommunityIcons name="cart-outline" size={100} color={colors.faintIcon} aria-hidden />
           <View style={styles.emptyGap} />
           <Text style={styles.emptyText}>您的购物车是空的</Text>
         </View>
@@ -50,8 +50,8 @@ export function CartScreen() {
             </Text>
             <Button
               mode="contained"
-              buttonColor={PRIMARY_COLOR}
-              textColor="#FFFFFF"
+              buttonColor={colors.primary}
+              textColor={colors.onPrimary}
               style={styles.checkout}
               labelStyle={styles.checkoutLabel}
               onPress={() => pushPage('GiftListPage')}
@@ -71,10 +71,10 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.background },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyGap: { height: 16 },
-  emptyText: { color: '#757575', fontSize: 16 },
+  emptyText: { color: colors.secondaryText, fontSize: 16 },
   list: { flex: 1 },
   listContent: { padding: 16 },
   separator: { height: 16 },
@@ -83,11 +83,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     padding: 16,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.1)',
+    backgroundColor: colors.surface,
+    boxShadow: shadows.bottomBar,
   },
   // Large text from 19 bold on, for which the primary colour on white has contrast enough.
-  total: { fontSize: 19, fontWeight: 'bold', color: PRIMARY_COLOR },
+  total: { fontSize: 19, fontWeight: 'bold', color: colors.primary },
   checkout: { borderRadius: 20 },
-  checkoutLabel: { color: '#FFFFFF', fontWeight: 'bold' },
+  checkoutLabel: { color: colors.onPrimary, fontWeight: 'bold' },
 });

@@ -6,13 +6,11 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { wechatServiceId } from '../config';
 import { copyText } from '../platform/clipboard';
-import { PRIMARY_COLOR } from '../theme';
+import { colors } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { MenuLine } from '../widgets/menu_line';
 import { SectionBlock } from '../widgets/section_block';
 import { showSnackBar } from '../widgets/snack_bar';
-
-const LIGHT_GREY = '#BDBDBD';
 
 const FAQ = [
   {
@@ -59,7 +57,7 @@ export function HelpFeedbackScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="帮助与反馈" backgroundColor="#FFFFFF" color="#000000" />
+      <AppBar title="帮助与反馈" backgroundColor={colors.surface} color={colors.lightBarContent} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SectionBlock title="常见问题">
           {FAQ.map(({ title, answer }) => (
@@ -74,7 +72,7 @@ export function HelpFeedbackScreen() {
             onPress={() => void copyServiceId()}
             trailingIcon="chevron-right"
             trailingSize={16}
-            trailingColor={LIGHT_GREY}
+            trailingColor={colors.faintIcon}
             testID="wechat-service"
           />
         </SectionBlock>
@@ -87,8 +85,8 @@ export function HelpFeedbackScreen() {
               placeholder="请描述您遇到的问题或建议..."
               value={feedback}
               onChangeText={setFeedback}
-              outlineColor="#E0E0E0"
-              activeOutlineColor={PRIMARY_COLOR}
+              outlineColor={colors.divider}
+              activeOutlineColor={colors.primary}
               outlineStyle={styles.feedbackOutline}
               style={styles.feedback}
               accessibilityLabel="问题反馈"
@@ -97,8 +95,8 @@ export function HelpFeedbackScreen() {
             <View style={styles.gap} />
             <Button
               mode="contained"
-              buttonColor={PRIMARY_COLOR}
-              textColor="#FFFFFF"
+              buttonColor={colors.primary}
+              textColor={colors.onPrimary}
               onPress={submit}
               style={styles.submit}
               contentStyle={styles.submitContent}
@@ -131,7 +129,7 @@ function FaqTile({ title, answer }: { title: string; answer: string }) {
         <MaterialCommunityIcons
           name={expanded ? 'chevron-up' : 'chevron-down'}
           size={24}
-          color={expanded ? PRIMARY_COLOR : LIGHT_GREY}
+          color={expanded ? colors.primary : colors.faintIcon}
           testID={`faq-${title}-arrow`}
         />
       </Pressable>
@@ -147,7 +145,7 @@ function FaqTile({ title, answer }: { title: string; answer: string }) {
 const ANSWER_SIZE = 14;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.mutedSurface },
   content: { paddingBottom: 24 },
   question: {
     flexDirection: 'row',
@@ -156,16 +154,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  questionText: { flex: 1, fontSize: 16, color: '#212121' },
+  questionText: { flex: 1, fontSize: 16, color: colors.text },
   answer: {
     fontSize: ANSWER_SIZE,
     lineHeight: ANSWER_SIZE * 1.5,
-    color: '#757575',
+    color: colors.secondaryText,
     paddingHorizontal: 16,
     paddingBottom: 16,
   },
   form: { padding: 16 },
-  feedback: { backgroundColor: '#FFFFFF', minHeight: 120 },
+  feedback: { backgroundColor: colors.surface, minHeight: 120 },
   feedbackOutline: { borderRadius: 12 },
   gap: { height: 16 },
   submit: { borderRadius: 12, elevation: 0 },

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../theme';
+import { colors } from '../theme';
 import { AppBar } from './app_bar';
 import { RetryButton } from './retry_button';
 
@@ -63,14 +63,14 @@ export function lazyPage(load: ScreenLoader): React.ComponentType {
     }
     return (
       <View style={[styles.page, styles.centre]} testID="page-loading">
-        <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
+        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="正在加载" />
       </View>
     );
   };
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  message: { color: '#757575' },
+  message: { color: colors.secondaryText },
 });

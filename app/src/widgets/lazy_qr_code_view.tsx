@@ -1,6 +1,7 @@
 import React, { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme';
 import { QR_CODE_SIZE } from './qr_code_size';
 
 // The QR renderer and its SVG layer load with the first QR code, in a chunk of their own on the
@@ -17,5 +18,5 @@ export function LazyQRCodeView({ payload }: { payload: string }) {
 }
 
 const styles = StyleSheet.create({
-  placeholder: { width: QR_CODE_SIZE, height: QR_CODE_SIZE, backgroundColor: '#FFFFFF' },
+  placeholder: { width: QR_CODE_SIZE, height: QR_CODE_SIZE, backgroundColor: colors.palette.white },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import { PRIMARY_COLOR } from '../theme';
+import { colors } from '../theme';
 import { RefreshControl } from './refresh_control';
 
 /**
@@ -9,5 +9,7 @@ import { RefreshControl } from './refresh_control';
  * so the screen's loading view (and its spinner) takes the list's place until the data is back.
  */
 export function listRefresh(onRefresh: () => void): React.ReactElement<RefreshControlProps> {
-  return <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[PRIMARY_COLOR]} tintColor={PRIMARY_COLOR} />;
+  return (
+    <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />
+  );
 }

@@ -1,6 +1,8 @@
 import React from 'react';
 import { View } from 'react-native';
 
+import { colors } from '../theme';
+
 interface State {
   failed: boolean;
 }
@@ -14,6 +16,6 @@ export class ScreenErrorBoundary extends React.Component<{ children: React.React
   }
 
   render() {
-    return this.state.failed ? <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} /> : this.props.children;
+    return this.state.failed ? <View style={{ flex: 1, backgroundColor: colors.background }} /> : this.props.children;
   }
 }

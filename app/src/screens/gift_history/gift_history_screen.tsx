@@ -4,13 +4,11 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { GiftHistoryService } from '../../services/gift_history_service';
 import { useScreenState } from '../../state/screen_state';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { GiftHistoryScreenState } from './gift_history_state';
 import { HistoryPager } from './history_pager';
 import { HistoryTabBar } from './history_tab_bar';
-
-const TITLE_COLOR = '#212121';
 
 /** What the user sent and received, a tab for each, one direction loaded at a time. */
 export function GiftHistoryScreen() {
@@ -18,12 +16,12 @@ export function GiftHistoryScreen() {
   const onTabSelected = useCallback((index: number) => state._onTabChanged(index), [state]);
   return (
     <View style={styles.page}>
-      <AppBar title="礼物记录" backgroundColor="transparent" color={TITLE_COLOR} />
+      <AppBar title="礼物记录" backgroundColor="transparent" color={colors.text} />
       <HistoryTabBar selectedIndex={state.selectedIndex} onSelected={onTabSelected} />
       <View style={styles.body}>
         {state.isLoading ? (
           <View style={styles.loading} testID="history-loading">
-            <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
+            <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="正在加载" />
           </View>
         ) : (
           <HistoryPager state={state} />
@@ -34,7 +32,7 @@ export function GiftHistoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import type { GiftHistory } from '../../models/gift_history';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { _generateTitle, itemLines } from './history_items';
 import { HistoryItemRow } from './history_item_row';
@@ -12,8 +12,6 @@ import { directionLook } from './history_style';
 
 const DATE_PATTERN = 'yyyy年MM月dd日 HH:mm:ss';
 const ROWS_SHOWN = 3;
-const GREY = '#757575';
-const DARK_GREY = '#616161';
 
 // A card takes the touch ripple and does nothing more; so does the button that names every gift.
 const doNothing = () => {};
@@ -40,7 +38,7 @@ export function HistoryCard({ record }: { record: GiftHistory }) {
                   {lines.length > 1 ? <Text style={styles.count}>{` 等${lines.length}件礼物`}</Text> : null}
                 </View>
                 <View style={[styles.row, styles.gap4]}>
-                  <MaterialCommunityIcons aria-hidden name={look.arrow} size={14} color={GREY} />
+                  <MaterialCommunityIcons aria-hidden name={look.arrow} size={14} color={colors.icon} />
                   <Text numberOfLines={1} style={styles.party}>
                     {party}
                   </Text>
@@ -64,7 +62,7 @@ export function HistoryCard({ record }: { record: GiftHistory }) {
               <Button
                 mode="text"
                 onPress={doNothing}
-                textColor={PRIMARY_COLOR}
+                textColor={colors.primary}
                 icon={({ size, color }) => (
                   <MaterialCommunityIcons aria-hidden name="chevron-right" size={size} color={color} />
                 )}
@@ -86,9 +84,9 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 12,
     marginBottom: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
-  clip: { borderRadius: 12, overflow: 'hidden', borderWidth: 1, borderColor: '#EEEEEE' },
+  clip: { borderRadius: 12, overflow: 'hidden', borderWidth: 1, borderColor: colors.cardOutline },
   inner: { padding: 16 },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
@@ -96,11 +94,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   gap4: { marginTop: 4 },
   gap2: { marginTop: 2 },
-  title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#212121' },
-  count: { fontSize: 14, fontWeight: '600', color: DARK_GREY },
-  party: { flex: 1, marginLeft: 4, marginRight: 8, fontSize: 13, color: GREY },
-  amount: { fontSize: 16, fontWeight: 'bold', color: PRIMARY_COLOR },
-  small: { fontSize: 11, color: GREY },
+  title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: colors.text },
+  count: { fontSize: 14, fontWeight: '600', color: colors.secondaryText },
+  party: { flex: 1, marginLeft: 4, marginRight: 8, fontSize: 13, color: colors.secondaryText },
+  amount: { fontSize: 16, fontWeight: 'bold', color: colors.primary },
+  small: { fontSize: 11, color: colors.secondaryText },
   divider: { marginVertical: 12 },
   allButton: { marginTop: 8, alignSelf: 'center' },
   allButtonContent: { flexDirection: 'row-reverse' },

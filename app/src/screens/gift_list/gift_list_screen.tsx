@@ -8,7 +8,7 @@ import { CartProvider } from '../../providers/cart_provider';
 import { useWatchProvider } from '../../providers/provider_registry';
 import { GiftListService } from '../../services/gift_list_service';
 import { useScreenState } from '../../state/screen_state';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { AppBar } from '../../widgets/app_bar';
 import { GiftListScreenState } from './gift_list_state';
@@ -16,7 +16,6 @@ import { QRCard } from './qr_card';
 import { ReceiptCard } from './receipt_card';
 import { _buildImageItem, _buildTextItem } from './receipt_items';
 
-const GREY = '#757575';
 const TIME_PATTERN = 'yyyy年MM月dd日 HH:mm';
 
 function measureInWindow(view: View | null): Promise<WindowRect | null> {
@@ -50,7 +49,7 @@ export function GiftListScreen() {
                   color={color}
                 />
               )}
-              color="#FFFFFF"
+              color={colors.onPrimary}
               onPress={() => state.toggleView()}
               accessibilityLabel="切换视图"
               testID="toggle-view"
@@ -58,7 +57,7 @@ export function GiftListScreen() {
             <View ref={shareButton} collapsable={false}>
               <Appbar.Action
                 icon={({ size, color }) => <MaterialCommunityIcons name="share-variant" size={size} color={color} />}
-                color="#FFFFFF"
+                color={colors.onPrimary}
                 onPress={onShare}
                 accessibilityLabel="分享"
                 testID="share-receipt"
@@ -105,16 +104,16 @@ export function GiftListScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  scroll: { flex: 1, backgroundColor: '#FFFFFF' },
-  receipt: { backgroundColor: '#FFFFFF', padding: 16 },
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1, backgroundColor: colors.background },
+  receipt: { backgroundColor: colors.background, padding: 16 },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  time: { marginTop: 8, color: GREY, textAlign: 'center' },
+  time: { marginTop: 8, color: colors.secondaryText, textAlign: 'center' },
   cardTitle: { fontSize: 18, fontWeight: 'bold' },
   divider: { marginVertical: 8 },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 4 },
   // Large text (at least 18.67 px bold), where the primary red on white reads well enough (4.23:1).
   totalLabel: { fontSize: 19, fontWeight: 'bold' },
-  totalAmount: { fontSize: 19, fontWeight: 'bold', color: PRIMARY_COLOR },
-  note: { color: GREY },
+  totalAmount: { fontSize: 19, fontWeight: 'bold', color: colors.primary },
+  note: { color: colors.secondaryText },
 });

@@ -4,13 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { CartItem } from '../../providers/cart_provider';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { NetworkPicture } from '../../widgets/network_picture';
 
 const PICTURE_SIZE = 80;
-const GREY = '#757575';
-const LIGHT_GREY = '#EEEEEE';
 
 /** One line as text: name, quantity and line amount in widths 3 : 1 : 2. */
 export function _buildTextItem(item: CartItem) {
@@ -75,7 +73,7 @@ function FittedPicture({ url, testID }: { url: string; testID: string }) {
         }}
         failed={
           <View style={[styles.pictureBox, styles.pictureFailed]} testID={`${testID}-failed`}>
-            <MaterialCommunityIcons name="alert-circle-outline" size={28} color={GREY} />
+            <MaterialCommunityIcons name="alert-circle-outline" size={28} color={colors.icon} />
           </View>
         }
         label=""
@@ -93,12 +91,12 @@ const styles = StyleSheet.create({
   imageRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
   pictureBox: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   pictureFrame: { borderRadius: 8, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  pictureFailed: { backgroundColor: LIGHT_GREY, alignItems: 'center', justifyContent: 'center' },
+  pictureFailed: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
   gap: { width: 12 },
   details: { flex: 1 },
   imageName: { fontSize: 16, fontWeight: 'bold' },
-  description: { marginTop: 4, fontSize: 13, color: GREY },
+  description: { marginTop: 4, fontSize: 13, color: colors.secondaryText },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
-  unitPrice: { fontSize: 14, color: GREY },
-  lineAmount: { fontSize: 15, fontWeight: 'bold', color: PRIMARY_COLOR },
+  unitPrice: { fontSize: 14, color: colors.secondaryText },
+  lineAmount: { fontSize: 15, fontWeight: 'bold', color: colors.primary },
 });

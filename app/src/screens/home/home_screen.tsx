@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { usePushPage } from '../../navigation';
 import { GiftService } from '../../services/gift_service';
 import { useScreenState } from '../../state/screen_state';
+import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { communityIcon } from '../../widgets/icon_source';
 import { CategoryRow } from './category_row';
@@ -12,7 +13,6 @@ import { GiftGrid } from './gift_grid';
 import { HomeScreenState } from './home_state';
 import { ErrorView, LoadingView } from './load_views';
 
-const TITLE_COLOR = '#212121';
 const SCANNER_ICON = communityIcon('qrcode-scan');
 
 /** The catalog tab: category chips over a two-column masonry grid that pages in as it scrolls. */
@@ -35,11 +35,11 @@ export function HomeScreen() {
       <AppBar
         title="Quillmo"
         backgroundColor="transparent"
-        color={TITLE_COLOR}
+        color={colors.text}
         actions={
           <Appbar.Action
             icon={SCANNER_ICON}
-            color={TITLE_COLOR}
+            color={colors.text}
             onPress={() => pushPage('/qr-scanner')}
             accessibilityLabel="扫描二维码"
             testID="open-scanner"
@@ -53,6 +53,6 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../../theme';
+import { colors } from '../../theme';
 import { RetryButton } from '../../widgets/retry_button';
 
 /** What stands below the chips while page 1 loads into an empty grid. */
@@ -10,7 +10,7 @@ export function LoadingView() {
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.centred, { height: height - 150 }]} testID="home-loading">
-      <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
+      <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="正在加载" />
     </View>
   );
 }
@@ -28,5 +28,5 @@ export function ErrorView({ error, onRetry }: { error: string | null; onRetry: (
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  errorText: { textAlign: 'center', marginHorizontal: 24, marginBottom: 16, color: '#424242' },
+  errorText: { textAlign: 'center', marginHorizontal: 24, marginBottom: 16, color: colors.bodyText },
 });

@@ -6,7 +6,7 @@ import { usePushPage } from '../../navigation';
 import { useWatchProvider } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
 import { useWhenShown } from '../../tab_visibility';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { showEditProfileDialog } from '../../widgets/edit_profile_dialog/edit_profile_dialog';
 import { MenuLine } from '../../widgets/menu_line';
@@ -28,7 +28,7 @@ export function ProfileScreen() {
   if (userState.isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={PRIMARY_COLOR} size="large" testID="profile-loading" />
+        <ActivityIndicator color={colors.primary} size="large" testID="profile-loading" />
       </View>
     );
   } else if (!user) {
@@ -114,11 +114,11 @@ function SectionTitle({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.mutedSurface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  signedOut: { fontSize: 16, color: '#757575' },
+  signedOut: { fontSize: 16, color: colors.secondaryText },
   content: { paddingBottom: 24 },
-  card: { marginHorizontal: 16, marginTop: 16, backgroundColor: '#FFFFFF' },
+  card: { marginHorizontal: 16, marginTop: 16, backgroundColor: colors.surface },
   clip: { borderRadius: 12, overflow: 'hidden' },
-  section: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginHorizontal: 16, marginTop: 24 },
+  section: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginHorizontal: 16, marginTop: 24 },
 });

@@ -1,6 +1,7 @@
 import type { CameraScanner } from '../../platform/camera_scanner';
 import type { ScannedCode } from '../../platform/types';
 import { ScreenState } from '../../state/screen_state';
+import { colors } from '../../theme';
 import { showSnackBar } from '../../widgets/snack_bar';
 
 /** The device side of the scanner, loaded when the screen opens (a chunk of its own on the web). */
@@ -9,8 +10,6 @@ export type ScanningDevice = typeof import('../../platform/scanning_device');
 function loadScanningDevice(): Promise<ScanningDevice> {
   return import('../../platform/scanning_device');
 }
-
-const ACTION_COLOR = '#E53935';
 
 export interface QRScannerDependencies {
   /** Claims the gift list of a scanned code's text; rejects with the reason it was refused. */
@@ -171,7 +170,7 @@ export class QRScannerScreenState extends ScreenState {
       showSnackBar(claimFailureMessage(claimed.error), {
         action: {
           label: '继续扫描',
-          textColor: ACTION_COLOR,
+          textColor: colors.primary,
           testID: 'continue-scanning',
           // A code taken since the bar appeared keeps its claim: the flag is only cleared when free.
           onPress: () => {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../../theme';
 import { CameraLayer } from './camera_layer';
 import { ProcessingCard } from './processing_card';
 import type { QRScannerScreenState } from './qr_scanner_state';
@@ -32,5 +33,5 @@ export function QRScannerView({ state, onBack }: { state: QRScannerScreenState; 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: colors.camera, overflow: 'hidden' },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { useScreenState } from '../../state/screen_state';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { MenuLine, type IconName } from '../../widgets/menu_line';
 import { SectionBlock } from '../../widgets/section_block';
@@ -21,7 +21,7 @@ export function SettingsScreen() {
   const state = useScreenState(() => new SettingsScreenState());
   return (
     <View style={styles.page}>
-      <AppBar title="系统设置" backgroundColor="#FFFFFF" color="#000000" />
+      <AppBar title="系统设置" backgroundColor={colors.surface} color={colors.lightBarContent} />
       <ScrollView contentContainerStyle={styles.content}>
         <SectionBlock title="通知设置">
           <SwitchLine state={state} icon="bell-outline" title="接收新消息通知" setting={MESSAGE_NOTIFICATION_KEY} />
@@ -52,12 +52,12 @@ interface SwitchLineProps {
 function SwitchLine({ state, icon, title, setting }: SwitchLineProps) {
   return (
     <View style={styles.switchLine}>
-      <MaterialCommunityIcons name={icon} size={24} color={PRIMARY_COLOR} />
+      <MaterialCommunityIcons name={icon} size={24} color={colors.primary} />
       <Text style={styles.title}>{title}</Text>
       <Switch
         value={state.switches[setting]}
         onValueChange={(value) => state.onSwitchChanged(setting, value)}
-        color={PRIMARY_COLOR}
+        color={colors.primary}
         accessibilityLabel={title}
         testID={`switch-${setting}`}
       />
@@ -66,7 +66,7 @@ function SwitchLine({ state, icon, title, setting }: SwitchLineProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.mutedSurface },
   content: { paddingBottom: 24 },
   switchLine: {
     flexDirection: 'row',
@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
     paddingRight: 24,
     paddingVertical: 12,
   },
-  title: { flex: 1, fontSize: 16, color: '#212121' },
+  title: { flex: 1, fontSize: 16, color: colors.text },
 });

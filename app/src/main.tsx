@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
@@ -17,11 +17,13 @@ import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile/profile_screen';
 import { TabVisibility } from './tab_visibility';
 import { colors, navigationTheme, theme } from './theme';
+import { CentredSpinner } from './widgets/centred_spinner';
 import { DialogHost } from './widgets/dialog_host';
 import { communityIcon } from './widgets/icon_source';
 import { useScrollOffsetsKeptWhileCovered } from './widgets/kept_scroll_offsets';
 import { KeptTab } from './widgets/kept_tab';
 import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
+import { ScreenFrame } from './widgets/screen_frame';
 import { showSnackBar } from './widgets/snack_bar';
 import { SnackBarHost, useSnackBarsAbove } from './widgets/snack_bar_host';
 
@@ -32,11 +34,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 function guarded(Screen: React.ComponentType): React.ComponentType {
   return function GuardedScreen() {
     return (
-      <View role="main" style={shellStyles.page}>
+      <ScreenFrame role="main">
         <ScreenErrorBoundary>
           <Screen />
         </ScreenErrorBoundary>
-      </View>
+      </ScreenFrame>
     );
   };
 }
@@ -79,14 +81,14 @@ export function MainNavigationScreen() {
 
   if (isLoading) {
     return (
-      <View style={shellStyles.spinnerPage} testID="sign-in-spinner">
-        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="正在加载" />
-      </View>
+      <ScreenFrame>
+        <CentredSpinner label="正在加载" testID="sign-in-spinner" />
+      </ScreenFrame>
     );
   }
 
   return (
-    <View style={shellStyles.page}>
+    <ScreenFrame>
       <View ref={keepScrollOffsets} role="main" style={shellStyles.stack}>
         {tabs.map(({ key, screen: Screen }, index) => (
           <KeptTab key={key} visible={index === selectedIndex}>
@@ -113,13 +115,11 @@ export function MainNavigationScreen() {
           testID="bottom-navigation-bar"
         />
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const shellStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  spinnerPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   stack: { flex: 1 },
   bar: { backgroundColor: colors.surface },
 });

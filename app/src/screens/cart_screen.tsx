@@ -6,10 +6,11 @@ import { Button, Text } from 'react-native-paper';
 import { usePushPage } from '../navigation';
 import { CartProvider, type CartItem } from '../providers/cart_provider';
 import { useWatchProvider } from '../providers/provider_registry';
-import { colors, shadows } from '../theme';
+import { colors, shadows, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { CartItemWidget } from '../widgets/cart_item';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The cart tab, also pushed as a page; it keeps no state and redraws on every cart change. */
 export function CartScreen() {
@@ -18,8 +19,7 @@ export function CartScreen() {
   const items = cart.items;
 
   return (
-    <View style={styles.page}>
-      <AppBar title="购物车" />
+    <ScreenFrame appBar={<AppBar title="购物车" />}>
       {items.length === 0 ? (
         <View style={styles.empty}>
           <MaterialCommunityIcons name="cart-outline" size={100} color={colors.faintIcon} aria-hidden />
@@ -62,7 +62,7 @@ export function CartScreen() {
           </View>
         </>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -71,18 +71,17 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyGap: { height: 16 },
+  emptyGap: { height: spacing.lg },
   emptyText: { color: colors.secondaryText, fontSize: 16 },
   list: { flex: 1 },
-  listContent: { padding: 16 },
+  listContent: { padding: spacing.lg },
   separator: { height: 16 },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    padding: 16,
+    padding: spacing.lg,
     backgroundColor: colors.surface,
     boxShadow: shadows.bottomBar,
   },

@@ -6,9 +6,10 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { wechatServiceId } from '../config';
 import { copyText } from '../platform/clipboard';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { MenuLine } from '../widgets/menu_line';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { SectionBlock } from '../widgets/section_block';
 import { showSnackBar } from '../widgets/snack_bar';
 
@@ -56,8 +57,10 @@ export function HelpFeedbackScreen() {
   };
 
   return (
-    <View style={styles.page}>
-      <AppBar title="帮助与反馈" backgroundColor={colors.surface} color={colors.lightBarContent} />
+    <ScreenFrame
+      background="muted"
+      appBar={<AppBar title="帮助与反馈" backgroundColor={colors.surface} color={colors.lightBarContent} />}
+    >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SectionBlock title="常见问题">
           {FAQ.map(({ title, answer }) => (
@@ -108,7 +111,7 @@ export function HelpFeedbackScreen() {
           </View>
         </SectionBlock>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -145,13 +148,12 @@ function FaqTile({ title, answer }: { title: string; answer: string }) {
 const ANSWER_SIZE = 14;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.mutedSurface },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: spacing.xl },
   question: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
   },
   questionText: { flex: 1, fontSize: 16, color: colors.text },
@@ -159,13 +161,13 @@ const styles = StyleSheet.create({
     fontSize: ANSWER_SIZE,
     lineHeight: ANSWER_SIZE * 1.5,
     color: colors.secondaryText,
-    paddingHorizontal: 16,
-    paddingBottom: 16,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
   },
-  form: { padding: 16 },
+  form: { padding: spacing.lg },
   feedback: { backgroundColor: colors.surface, minHeight: 120 },
   feedbackOutline: { borderRadius: 12 },
-  gap: { height: 16 },
+  gap: { height: spacing.lg },
   submit: { borderRadius: 12, elevation: 0 },
   submitContent: { paddingVertical: 6 },
   submitLabel: { fontSize: 16 },

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, IconButton, Text } from 'react-native-paper';
 
 import type { Gift } from '../models/gift';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 import { communityIcon } from './icon_source';
 import { NetworkPicture } from './network_picture';
@@ -98,7 +98,7 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
 
 const styles = StyleSheet.create({
   card: { borderRadius: 15, backgroundColor: colors.surface },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: spacing.md },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 10, overflow: 'hidden' },
   loading: {
     ...StyleSheet.absoluteFill,
@@ -106,8 +106,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gap: { width: 16 },
-  smallGap: { height: 4 },
+  gap: { width: spacing.lg },
+  smallGap: { height: spacing.xs },
   details: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 16 },
   price: { color: colors.primary },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Modal, Platform, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
-import { colors, scrims, shadows } from '../theme';
+import { colors, scrims, shadows, spacing } from '../theme';
 
 interface DialogFrameProps {
   /** A tap outside the card, the back button or (on web) Escape; absent while the dialog must stay. */
@@ -59,14 +59,14 @@ export function DialogFrame({ onDismiss, accessibilityLabel, children, overlay, 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: scrims.dialog },
   card: {
     width: '100%',
     maxWidth: 400,
     borderRadius: 16,
     backgroundColor: colors.surface,
-    padding: 24,
+    padding: spacing.xl,
     boxShadow: shadows.dialog,
   },
 });

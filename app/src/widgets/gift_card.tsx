@@ -6,7 +6,7 @@ import type { Gift } from '../models/gift';
 import { pushPage } from '../navigation';
 import { CartProvider } from '../providers/cart_provider';
 import { useReadProvider } from '../providers/provider_registry';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 import { GiftPicture } from './gift_picture';
 import { communityIcon } from './icon_source';
@@ -70,10 +70,10 @@ export function GiftCard({ gift, onTap }: GiftCardProps) {
 const styles = StyleSheet.create({
   card: { borderRadius: 12, backgroundColor: colors.surface },
   clip: { borderRadius: 12, overflow: 'hidden' },
-  body: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 2 },
+  body: { paddingHorizontal: 10, paddingTop: spacing.sm, paddingBottom: spacing.xxs },
   name: { fontWeight: 'bold', fontSize: 14, lineHeight: 20 },
-  description: { color: colors.secondaryText, fontSize: 12, lineHeight: 17, marginTop: 4 },
-  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 2 },
+  description: { color: colors.secondaryText, fontSize: 12, lineHeight: 17, marginTop: spacing.xs },
+  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.xxs },
   price: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   cartButton: { margin: 0, marginRight: -6 },
 });

@@ -1,10 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { AppBar } from './app_bar';
+import { CentredSpinner } from './centred_spinner';
 import { RetryButton } from './retry_button';
+import { ScreenFrame } from './screen_frame';
 
 /** Loads a page's screen: on the web its code is a chunk of its own, fetched when first needed. */
 export type ScreenLoader = () => Promise<React.ComponentType>;
@@ -47,8 +49,7 @@ export function lazyPage(load: ScreenLoader): React.ComponentType {
     if (Screen) return <Screen />;
     if (failed) {
       return (
-        <View style={styles.page}>
-          <AppBar title="" />
+        <ScreenFrame appBar={<AppBar title="" />}>
           <View style={styles.centre}>
             <Text style={styles.message}>页面加载失败，请检查网络连接</Text>
             <RetryButton
@@ -58,19 +59,18 @@ export function lazyPage(load: ScreenLoader): React.ComponentType {
               }}
             />
           </View>
-        </View>
+        </ScreenFrame>
       );
     }
     return (
-      <View style={[styles.page, styles.centre]} testID="page-loading">
-        <ActivityIndicator color={colors.primary} size="large" accessibilityLabel="正在加载" />
-      </View>
+      <ScreenFrame>
+        <CentredSpinner label="正在加载" testID="page-loading" />
+      </ScreenFrame>
     );
   };
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg },
   message: { color: colors.secondaryText },
 });

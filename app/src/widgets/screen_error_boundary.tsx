@@ -1,7 +1,6 @@
 import React from 'react';
-import { View } from 'react-native';
 
-import { colors } from '../theme';
+import { ScreenFrame } from './screen_frame';
 
 interface State {
   failed: boolean;
@@ -16,6 +15,6 @@ export class ScreenErrorBoundary extends React.Component<{ children: React.React
   }
 
   render() {
-    return this.state.failed ? <View style={{ flex: 1, backgroundColor: colors.background }} /> : this.props.children;
+    return this.state.failed ? <ScreenFrame /> : this.props.children;
   }
 }

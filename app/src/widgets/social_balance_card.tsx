@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { UserFields } from '../models/user';
-import { colors } from '../theme';
+import { colors, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 
 /** The account's running totals, and their balance as the profile works it out. */
@@ -81,16 +81,16 @@ function Half({ label, lists, items, amount, color, testID }: HalfProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginTop: 16, backgroundColor: colors.surface },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: 16 },
+  card: { marginHorizontal: spacing.lg, marginTop: spacing.lg, backgroundColor: colors.surface },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.lg },
   halves: { flexDirection: 'row', alignItems: 'stretch' },
   half: { flex: 1, alignItems: 'center', gap: 6 },
-  split: { width: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 4 },
+  split: { width: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: spacing.xs },
   label: { fontSize: 14, color: colors.secondaryText },
   count: { fontSize: 22, fontWeight: 'bold', color: colors.text },
   items: { fontSize: 13, color: colors.secondaryText },
   amount: { fontSize: 16, fontWeight: 'bold' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: 16 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: spacing.lg },
   balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   balanceLabel: { fontSize: 16, color: colors.text },
   balance: { fontSize: 20, fontWeight: 'bold' },

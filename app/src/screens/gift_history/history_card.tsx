@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import type { GiftHistory } from '../../models/gift_history';
-import { colors } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { _generateTitle, itemLines } from './history_items';
 import { HistoryItemRow } from './history_item_row';
@@ -83,23 +83,23 @@ export function HistoryCard({ record }: { record: GiftHistory }) {
 const styles = StyleSheet.create({
   card: {
     borderRadius: 12,
-    marginBottom: 12,
+    marginBottom: spacing.md,
     backgroundColor: colors.surface,
   },
   clip: { borderRadius: 12, overflow: 'hidden', borderWidth: 1, borderColor: colors.cardOutline },
-  inner: { padding: 16 },
+  inner: { padding: spacing.lg },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  summary: { flex: 1, marginLeft: 12 },
+  summary: { flex: 1, marginLeft: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center' },
-  gap4: { marginTop: 4 },
-  gap2: { marginTop: 2 },
+  gap4: { marginTop: spacing.xs },
+  gap2: { marginTop: spacing.xxs },
   title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: colors.text },
   count: { fontSize: 14, fontWeight: '600', color: colors.secondaryText },
-  party: { flex: 1, marginLeft: 4, marginRight: 8, fontSize: 13, color: colors.secondaryText },
+  party: { flex: 1, marginLeft: spacing.xs, marginRight: spacing.sm, fontSize: 13, color: colors.secondaryText },
   amount: { fontSize: 16, fontWeight: 'bold', color: colors.primary },
   small: { fontSize: 11, color: colors.secondaryText },
-  divider: { marginVertical: 12 },
-  allButton: { marginTop: 8, alignSelf: 'center' },
+  divider: { marginVertical: spacing.md },
+  allButton: { marginTop: spacing.sm, alignSelf: 'center' },
   allButtonContent: { flexDirection: 'row-reverse' },
 });

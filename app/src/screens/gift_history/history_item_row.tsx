@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { NetworkPicture } from '../../widgets/network_picture';
 import type { ItemLine } from './history_items';
@@ -46,12 +46,12 @@ export function HistoryItemRow({ line }: { line: ItemLine }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  picture: { width: 40, height: 40, borderRadius: 6, overflow: 'hidden', marginRight: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  picture: { width: 40, height: 40, borderRadius: 6, overflow: 'hidden', marginRight: spacing.md },
   placeholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1 },
   name: { fontSize: 14, fontWeight: '500', color: colors.text },
-  prices: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  prices: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xxs },
   price: { fontSize: 12, color: colors.primary },
   quantity: { fontSize: 12, color: colors.secondaryText },
   spacer: { flex: 1 },

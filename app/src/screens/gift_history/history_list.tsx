@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { GiftHistory } from '../../models/gift_history';
-import { colors } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { listRefresh } from '../../widgets/list_refresh';
 import type { GiftHistoryScreenState } from './gift_history_state';
 import { HistoryCard } from './history_card';
@@ -62,7 +62,7 @@ function EmptyHistory({ isSent, label }: { isSent: boolean; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16 },
+  list: { padding: spacing.lg },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 16, fontSize: 16, color: colors.secondaryText },
+  emptyText: { marginTop: spacing.lg, fontSize: 16, color: colors.secondaryText },
 });

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { colors, withOpacity } from '../../theme';
+import { colors, spacing, withOpacity } from '../../theme';
 import { HISTORY_TABS } from './gift_history_state';
 import { directionLook } from './history_style';
 
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   tab: { flex: 1 },
   content: { alignItems: 'center', paddingTop: 10 },
-  label: { fontSize: 14, fontWeight: '500', marginTop: 4, marginBottom: 10 },
+  label: { fontSize: 14, fontWeight: '500', marginTop: spacing.xs, marginBottom: 10 },
   indicator: { alignSelf: 'stretch', height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   selectedIndicator: { backgroundColor: colors.primary },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { colors, spacing } from '../../theme';
 import type { QRCard as QRCardState } from './gift_list_state';
 import { ReceiptCard } from './receipt_card';
 
@@ -31,9 +31,9 @@ export function QRCard({ card }: { card: QRCardState }) {
 }
 
 const styles = StyleSheet.create({
-  content: { alignItems: 'center', paddingVertical: 16 },
-  spinner: { marginVertical: 16 },
+  content: { alignItems: 'center', paddingVertical: spacing.lg },
+  spinner: { marginVertical: spacing.lg },
   error: { color: colors.errorText, textAlign: 'center' },
-  gap: { height: 12 },
+  gap: { height: spacing.md },
   hint: { color: colors.secondaryText },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { CartItem } from '../../providers/cart_provider';
-import { colors } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { NetworkPicture } from '../../widgets/network_picture';
 
@@ -84,19 +84,19 @@ function FittedPicture({ url, testID }: { url: string; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  textRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  textRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
   textName: { flex: 3, fontSize: 15 },
   textQuantity: { flex: 1, fontSize: 15, textAlign: 'center' },
   textAmount: { flex: 2, fontSize: 15, textAlign: 'right' },
-  imageRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
+  imageRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.sm },
   pictureBox: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   pictureFrame: { borderRadius: 8, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   pictureFailed: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
-  gap: { width: 12 },
+  gap: { width: spacing.md },
   details: { flex: 1 },
   imageName: { fontSize: 16, fontWeight: 'bold' },
-  description: { marginTop: 4, fontSize: 13, color: colors.secondaryText },
-  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
+  description: { marginTop: spacing.xs, fontSize: 13, color: colors.secondaryText },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: spacing.sm },
   unitPrice: { fontSize: 14, color: colors.secondaryText },
   lineAmount: { fontSize: 15, fontWeight: 'bold', color: colors.primary },
 });

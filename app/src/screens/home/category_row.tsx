@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { colors, withOpacity } from '../../theme';
+import { colors, spacing, withOpacity } from '../../theme';
 import { CATEGORIES } from './home_state';
 
 const SELECTED_CHIP_BACKGROUND = withOpacity(colors.primary, 0.2);
@@ -65,7 +65,7 @@ function ChoiceChip({
 
 const styles = StyleSheet.create({
   chipRow: { flexGrow: 0 },
-  chips: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  chips: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: spacing.sm },
   chip: { borderRadius: CHIP_HEIGHT / 2, overflow: 'hidden' },
-  touchable: { height: CHIP_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' },
+  touchable: { height: CHIP_HEIGHT, paddingHorizontal: spacing.lg, justifyContent: 'center' },
 });

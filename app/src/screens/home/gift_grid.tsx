@@ -4,7 +4,7 @@ import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } f
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Gift } from '../../models/gift';
-import { colors } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { GiftCard } from '../../widgets/gift_card';
 import { listRefresh } from '../../widgets/list_refresh';
 import type { HomeScreenState } from './home_state';
@@ -81,7 +81,7 @@ export function GiftGrid({ state }: { state: HomeScreenState }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { paddingHorizontal: 6, paddingBottom: 12 },
+  grid: { paddingHorizontal: 6, paddingBottom: spacing.md },
   tile: { padding: 6 },
   loadingMore: { height: 100, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,6 +8,7 @@ import { useScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { communityIcon } from '../../widgets/icon_source';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { CategoryRow } from './category_row';
 import { GiftGrid } from './gift_grid';
 import { HomeScreenState } from './home_state';
@@ -31,28 +32,30 @@ export function HomeScreen() {
   }
 
   return (
-    <View style={styles.page}>
-      <AppBar
-        title="Quillmo"
-        backgroundColor="transparent"
-        color={colors.text}
-        actions={
-          <Appbar.Action
-            icon={SCANNER_ICON}
-            color={colors.text}
-            onPress={() => pushPage('/qr-scanner')}
-            accessibilityLabel="扫描二维码"
-            testID="open-scanner"
-          />
-        }
-      />
+    <ScreenFrame
+      appBar={
+        <AppBar
+          title="Quillmo"
+          backgroundColor="transparent"
+          color={colors.text}
+          actions={
+            <Appbar.Action
+              icon={SCANNER_ICON}
+              color={colors.text}
+              onPress={() => pushPage('/qr-scanner')}
+              accessibilityLabel="扫描二维码"
+              testID="open-scanner"
+            />
+          }
+        />
+      }
+    >
       <CategoryRow selectedIndex={state.selectedIndex} onSelected={onCategorySelected} />
       <View style={styles.fill}>{body}</View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { User } from '../../models/user';
-import { colors } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { NetworkPicture } from '../../widgets/network_picture';
 
 // Metro only packages assets that are required by a literal path.
@@ -67,8 +67,8 @@ function Avatar({ url }: { url: string | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginTop: 16, backgroundColor: colors.surface },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  card: { marginHorizontal: spacing.lg, marginTop: spacing.lg, backgroundColor: colors.surface },
+  row: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
   avatar: {
     width: AVATAR_RADIUS * 2,
     height: AVATAR_RADIUS * 2,
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.placeholder,
   },
-  names: { flex: 1, marginHorizontal: 16, gap: 6 },
+  names: { flex: 1, marginHorizontal: spacing.lg, gap: 6 },
   nickname: { fontSize: 20, fontWeight: 'bold', color: colors.text },
   displayId: { fontSize: 14, color: colors.secondaryText },
 });

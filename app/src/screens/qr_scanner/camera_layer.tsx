@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import type { CameraScanner } from '../../platform/camera_scanner';
 import type { CameraErrorKind } from '../../platform/types';
 import { useNotifier } from '../../state/use_notifier';
-import { colors } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { RetryButton } from '../../widgets/retry_button';
 import type { QRScannerScreenState, ScanningDevice } from './qr_scanner_state';
 
@@ -63,8 +63,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.camera,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xl,
   },
-  errorText: { color: colors.onCamera, fontSize: 16, marginTop: 16, textAlign: 'center' },
-  retry: { marginTop: 16 },
+  errorText: { color: colors.onCamera, fontSize: 16, marginTop: spacing.lg, textAlign: 'center' },
+  retry: { marginTop: spacing.lg },
 });

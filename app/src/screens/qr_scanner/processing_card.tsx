@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { colors, scrims } from '../../theme';
+import { colors, scrims, spacing } from '../../theme';
 
 /** Over everything while a code is being claimed or a picture picked. */
 export function ProcessingCard() {
@@ -27,6 +27,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 24, alignItems: 'center' },
-  text: { marginTop: 16, color: colors.primary, fontSize: 16, fontWeight: '500' },
+  card: { backgroundColor: colors.surface, borderRadius: 12, padding: spacing.xl, alignItems: 'center' },
+  text: { marginTop: spacing.lg, color: colors.primary, fontSize: 16, fontWeight: '500' },
 });

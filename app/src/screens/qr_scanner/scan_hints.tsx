@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, withOpacity } from '../../theme';
+import { colors, spacing, withOpacity } from '../../theme';
 
 const HINT_TOP_FRACTION = 0.3;
 
@@ -24,9 +24,9 @@ const styles = StyleSheet.create({
   box: {
     borderRadius: 20,
     backgroundColor: withOpacity(colors.camera, 0.45),
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
   hint: { color: colors.onCamera, fontSize: 15, fontWeight: '500' },
-  subHint: { marginTop: 8, color: withOpacity(colors.onCamera, 0.7), fontSize: 13 },
+  subHint: { marginTop: spacing.sm, color: withOpacity(colors.onCamera, 0.7), fontSize: 13 },
 });

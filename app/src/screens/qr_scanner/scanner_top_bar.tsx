@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, withOpacity } from '../../theme';
+import { colors, spacing, withOpacity } from '../../theme';
 
 const BAR_HEIGHT = 56;
 // A gradient from black at 70 % to clear, drawn as bands: no gradient view is needed for it.
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   // Above the camera's layers, which come after it.
   bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   band: { flex: 1, backgroundColor: withOpacity(colors.camera, 0.7) },
-  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
   title: { flex: 1, textAlign: 'center', color: colors.onCamera, fontSize: 18, fontWeight: '600' },
   tooltip: {
     position: 'absolute',
@@ -114,8 +114,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     borderRadius: 4,
     backgroundColor: withOpacity(colors.text, 0.9),
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
   },
   tooltipAtEnd: { alignSelf: 'flex-end', right: 4 },
   tooltipText: { color: colors.onCamera, fontSize: 14 },

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { clearPictureCache } from '../../platform/picture_cache';
-import { colors } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { showDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -63,11 +63,11 @@ function ClearCacheDialog({ onClose }: { onClose: () => void }) {
 const styles = StyleSheet.create({
   about: { alignItems: 'center', maxWidth: 320 },
   logo: { width: 60, height: 60, borderRadius: 12, overflow: 'hidden' },
-  appName: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginTop: 16 },
-  version: { fontSize: 14, color: colors.secondaryText, marginTop: 8 },
-  slogan: { fontSize: 15, color: colors.bodyText, textAlign: 'center', marginTop: 16 },
-  closeButton: { marginTop: 24, alignSelf: 'center' },
+  appName: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginTop: spacing.lg },
+  version: { fontSize: 14, color: colors.secondaryText, marginTop: spacing.sm },
+  slogan: { fontSize: 15, color: colors.bodyText, textAlign: 'center', marginTop: spacing.lg },
+  closeButton: { marginTop: spacing.xl, alignSelf: 'center' },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
-  body: { fontSize: 16, color: colors.bodyText, marginTop: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
+  body: { fontSize: 16, color: colors.bodyText, marginTop: spacing.lg },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.xl },
 });

@@ -4,9 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { useScreenState } from '../../state/screen_state';
-import { colors } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { MenuLine, type IconName } from '../../widgets/menu_line';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { SectionBlock } from '../../widgets/section_block';
 import { showAboutDialog, showClearCacheDialog } from './settings_dialogs';
 import {
@@ -20,8 +21,10 @@ import {
 export function SettingsScreen() {
   const state = useScreenState(() => new SettingsScreenState());
   return (
-    <View style={styles.page}>
-      <AppBar title="系统设置" backgroundColor={colors.surface} color={colors.lightBarContent} />
+    <ScreenFrame
+      background="muted"
+      appBar={<AppBar title="系统设置" backgroundColor={colors.surface} color={colors.lightBarContent} />}
+    >
       <ScrollView contentContainerStyle={styles.content}>
         <SectionBlock title="通知设置">
           <SwitchLine state={state} icon="bell-outline" title="接收新消息通知" setting={MESSAGE_NOTIFICATION_KEY} />
@@ -37,7 +40,7 @@ export function SettingsScreen() {
           />
         </SectionBlock>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -66,15 +69,14 @@ function SwitchLine({ state, icon, title, setting }: SwitchLineProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.mutedSurface },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: spacing.xl },
   switchLine: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingLeft: 16,
-    paddingRight: 24,
-    paddingVertical: 12,
+    gap: spacing.lg,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xl,
+    paddingVertical: spacing.md,
   },
   title: { flex: 1, fontSize: 16, color: colors.text },
 });

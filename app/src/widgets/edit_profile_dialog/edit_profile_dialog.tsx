@@ -6,7 +6,7 @@ import { UserProvider } from '../../providers/user_provider';
 import { useReadProvider } from '../../providers/provider_registry';
 import { credentialStore } from '../../services/credential_store';
 import { useScreenState } from '../../state/screen_state';
-import { colors, scrims } from '../../theme';
+import { colors, scrims, spacing } from '../../theme';
 import { DialogFrame } from '../dialog_frame';
 import { showDialog } from '../dialogs';
 import { showSnackBar } from '../snack_bar';
@@ -145,11 +145,11 @@ function BusyOverlay() {
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.sm },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
   field: { backgroundColor: colors.surface },
   message: { minHeight: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.sm },
   busy: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -48,6 +48,38 @@ const noColourLiteral = {
 };
 const quillmo = { rules: { 'no-colour-literal': noColourLiteral } };
 
+// One icon set for the whole app; the web build keeps only the glyphs the sources name.
+const ICON_SET = {
+  regex:
+    '^(@expo/vector-icons(?!/MaterialCommunityIcons$)|react-native-vector-icons|@react-native-vector-icons)(/.*)?$',
+  message: 'Icons come from @expo/vector-icons/MaterialCommunityIcons, or by name through Paper.',
+};
+
+// The folders of app/src that each folder must not import, as they stand above it: screens use
+// widgets, the shell and the state objects; widgets read the state objects (providers) and never
+// a service themselves; the state objects use the services; the services the models, the HTTP
+// stack (api) and the device (platform). Tests may reach across.
+const LAYERS_ABOVE = {
+  widgets: ['services', 'screens'],
+  shell: ['widgets', 'providers', 'services', 'screens'],
+  providers: ['widgets', 'shell', 'screens'],
+  services: ['providers', 'widgets', 'shell', 'screens'],
+  models: ['services', 'providers', 'widgets', 'shell', 'screens'],
+  api: ['models', 'services', 'providers', 'widgets', 'shell', 'screens'],
+  platform: ['models', 'services', 'providers', 'widgets', 'shell', 'screens'],
+  state: ['platform', 'api', 'models', 'services', 'providers', 'widgets', 'shell', 'screens'],
+  utils: ['platform', 'api', 'models', 'services', 'providers', 'widgets', 'shell', 'screens'],
+  theme: ['platform', 'api', 'models', 'services', 'providers', 'widgets', 'shell', 'screens'],
+};
+
+/** A relative import that climbs out of `folder` into one of the folders `above` it. */
+function layerPattern(folder, above) {
+  return {
+    regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+    message: `${folder}/ imports nothing from ${above.map((name) => `${name}/`).join(', ')}: the app's layers only look down.`,
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -119,23 +151,15 @@ export default tseslint.config(
     },
   },
   {
-    // One icon set for the whole app; the web build keeps only the glyphs the sources name.
     files: ['app/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex:
-                '^(@expo/vector-icons(?!/MaterialCommunityIcons$)|react-native-vector-icons|@react-native-vector-icons)(/.*)?$',
-              message: 'Icons come from @expo/vector-icons/MaterialCommunityIcons, or by name through Paper.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICON_SET] }] },
   },
+  // Each layer of app/src below; the icon rule stands in every one, as a later block replaces it.
+  ...Object.entries(LAYERS_ABOVE).map(([folder, above]) => ({
+    files: [`app/src/${folder}/**/*.{ts,tsx}`],
+    ignores: ['app/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICON_SET, layerPattern(folder, above)] }] },
+  })),
   {
     // jest.mock factories must require their modules lazily
     files: ['**/test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}'],

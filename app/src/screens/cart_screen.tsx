@@ -4,7 +4,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { usePushPage } from '../navigation';
-import { CartProvider, type CartItem } from '../providers/cart_provider';
+import type { CartItem } from '../models/cart_item';
+import { CartProvider } from '../providers/cart_provider';
 import { useWatchProvider } from '../providers/provider_registry';
 import { colors, shadows, spacing } from '../theme';
 import { formatMoney } from '../utils/money';

@@ -16,9 +16,9 @@ import { numberField, optionalTextField } from '../models/json_fields';
 import { logLine } from '../utils/console_log';
 import { DateTimeValue } from '../utils/date_time';
 import { asJsonObject, isJsonObject, type JsonObject } from '../utils/json';
-import { LazyQRCodeView } from '../widgets/lazy_qr_code_view';
 import { GiftHistoryService } from './gift_history_service';
 import { giftListErrorMapping } from './gift_list_error_mapping';
+import { LazyQRCodeView } from './qr_code/lazy_qr_code_view';
 import { UserService, type CredentialsPair } from './user_service';
 
 const GIFT_LIST_PATH = '/giftList';

@@ -67,6 +67,11 @@ export class UserService {
     }
   }
 
+  /** The password kept on the device; null when there is none. */
+  readStoredPassword(): Promise<string | null> {
+    return credentialStore.readPassword();
+  }
+
   /** True when user id, display id and password are all stored. */
   async isRegistered(): Promise<boolean> {
     try {

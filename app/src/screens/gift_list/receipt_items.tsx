@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { CartItem } from '../../providers/cart_provider';
+import type { CartItem } from '../../models/cart_item';
 import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { NetworkPicture } from '../../widgets/network_picture';

@@ -4,7 +4,6 @@ import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-pa
 
 import { UserProvider } from '../../providers/user_provider';
 import { useReadProvider } from '../../providers/provider_registry';
-import { credentialStore } from '../../services/credential_store';
 import { useScreenState } from '../../state/screen_state';
 import { colors, scrims, spacing } from '../../theme';
 import { DialogFrame } from '../dialog_frame';
@@ -20,7 +19,7 @@ export function showEditProfileDialog(): void {
 /** Changes the nickname and the password of the account. */
 export function EditProfileDialog({ onClose }: { onClose: () => void }) {
   const userState = useReadProvider(UserProvider);
-  const state = useScreenState(() => new EditProfileState(userState, () => credentialStore.readPassword()));
+  const state = useScreenState(() => new EditProfileState(userState));
   const close = () => {
     if (!state.saving) onClose();
   };

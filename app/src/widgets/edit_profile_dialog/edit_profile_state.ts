@@ -21,10 +21,7 @@ export class EditProfileState extends ScreenState {
   passwordError: string | null = null;
   saving = false;
 
-  constructor(
-    private readonly userState: UserProvider,
-    private readonly readStoredPassword: () => Promise<string | null>,
-  ) {
+  constructor(private readonly userState: UserProvider) {
     super();
     const user = userState.currentUser;
     this._initialNickname = user?.nickname;
@@ -38,7 +35,7 @@ export class EditProfileState extends ScreenState {
   }
 
   private async fillStoredPassword(): Promise<void> {
-    const stored = await this.settle(this.readStoredPassword());
+    const stored = await this.settle(this.userState.readStoredPassword());
     if (!stored?.ok || stored.value === null || this.passwordEdited) return;
     this.password = stored.value;
     this.rebuild();

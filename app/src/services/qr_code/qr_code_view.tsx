@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 import { QR_CODE_SIZE } from './qr_code_size';
 
 const QUIET_ZONE = 10;

@@ -27,8 +27,10 @@ const probes = [
   { file: 'app/src/services/probe.ts', code: importing('../widgets/gift_card'), fires: [RULE] },
   { file: 'app/src/providers/probe.ts', code: importing('../widgets/gift_card'), fires: [RULE] },
   { file: 'app/src/api/probe.ts', code: importing('../services/user_service'), fires: [RULE] },
+  { file: 'app/src/shell/probe.tsx', code: importing('../widgets/app_bar'), fires: [RULE] },
   // What looks down passes, and so do the tests.
   { file: 'app/src/widgets/probe.tsx', code: importing('../providers/cart_provider'), fires: [] },
+  { file: 'app/src/widgets/probe.tsx', code: importing('../shell/snack_bar'), fires: [] },
   { file: 'app/src/widgets/edit_profile_dialog/probe.tsx', code: importing('../dialog_frame'), fires: [] },
   { file: 'app/src/screens/probe.tsx', code: importing('../services/gift_service'), fires: [] },
   { file: 'app/src/providers/probe.ts', code: importing('../services/user_service'), fires: [] },

@@ -7,7 +7,6 @@ import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-p
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
-import { navigationRef } from './navigation';
 import { installCatchAll } from './platform/catch_all';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
@@ -15,17 +14,18 @@ import { linking, pageNames, routes, SHELL, type RootStackParamList } from './ro
 import { CartScreen } from './screens/cart_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile/profile_screen';
-import { TabVisibility } from './tab_visibility';
+import { DialogHost } from './shell/dialog_host';
+import { useScrollOffsetsKeptWhileCovered } from './shell/kept_scroll_offsets';
+import { KeptTab } from './shell/kept_tab';
+import { navigationRef } from './shell/navigation';
+import { ScreenErrorBoundary } from './shell/screen_error_boundary';
+import { showSnackBar } from './shell/snack_bar';
+import { SnackBarHost, useSnackBarsAbove } from './shell/snack_bar_host';
+import { TabVisibility } from './shell/tab_visibility';
 import { colors, navigationTheme, theme } from './theme';
 import { CentredSpinner } from './widgets/centred_spinner';
-import { DialogHost } from './widgets/dialog_host';
 import { communityIcon } from './widgets/icon_source';
-import { useScrollOffsetsKeptWhileCovered } from './widgets/kept_scroll_offsets';
-import { KeptTab } from './widgets/kept_tab';
-import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { ScreenFrame } from './widgets/screen_frame';
-import { showSnackBar } from './widgets/snack_bar';
-import { SnackBarHost, useSnackBarsAbove } from './widgets/snack_bar_host';
 
 const APP_TITLE = 'Quillmo';
 

@@ -6,11 +6,11 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppProviders, type ProviderEntry } from '../src/providers/provider_registry';
+import { DialogHost } from '../src/shell/dialog_host';
+import { dialogStack } from '../src/shell/dialogs';
+import { snackBarQueue } from '../src/shell/snack_bar';
+import { SnackBarHost } from '../src/shell/snack_bar_host';
 import { theme } from '../src/theme';
-import { DialogHost } from '../src/widgets/dialog_host';
-import { dialogStack } from '../src/widgets/dialogs';
-import { snackBarQueue } from '../src/widgets/snack_bar';
-import { SnackBarHost } from '../src/widgets/snack_bar_host';
 
 const Stack = createNativeStackNavigator();
 

@@ -3,10 +3,10 @@ import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { usePushPage } from '../navigation';
 import type { CartItem } from '../models/cart_item';
 import { CartProvider } from '../providers/cart_provider';
 import { useWatchProvider } from '../providers/provider_registry';
+import { usePushPage } from '../shell/navigation';
 import { colors, shadows, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';

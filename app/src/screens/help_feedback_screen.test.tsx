@@ -3,8 +3,8 @@ import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
 import { clearOverlays, renderPage, START_TEXT } from '../../test/render_page';
+import { snackBarQueue } from '../shell/snack_bar';
 import { colors } from '../theme';
-import { snackBarQueue } from '../widgets/snack_bar';
 import { HelpFeedbackScreen } from './help_feedback_screen';
 
 const QUESTIONS = ['Quillmo的使用方法', 'Quillmo的愿景和理念', 'Quillmo的独特优势', '礼物记录功能', '我的收藏功能'];

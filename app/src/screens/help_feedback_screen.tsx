@@ -6,12 +6,12 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { wechatServiceId } from '../config';
 import { copyText } from '../platform/clipboard';
+import { showSnackBar } from '../shell/snack_bar';
 import { colors, spacing } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { MenuLine } from '../widgets/menu_line';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { SectionBlock } from '../widgets/section_block';
-import { showSnackBar } from '../widgets/snack_bar';
 
 const FAQ = [
   {

@@ -3,14 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
 import type { Gift } from '../models/gift';
-import { pushPage } from '../navigation';
 import { CartProvider } from '../providers/cart_provider';
 import { useReadProvider } from '../providers/provider_registry';
+import { pushPage } from '../shell/navigation';
+import { showSnackBar } from '../shell/snack_bar';
 import { colors, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 import { GiftPicture } from './gift_picture';
 import { communityIcon } from './icon_source';
-import { showSnackBar } from './snack_bar';
 
 const ADDED_SNACK_BAR_DURATION = 2000;
 const CART_ICON = communityIcon('cart-plus');

@@ -1,8 +1,8 @@
 import React from 'react';
 import type { RefreshControlProps } from 'react-native';
 
+import { RefreshControl } from '../shell/refresh_control';
 import { colors } from '../theme';
-import { RefreshControl } from './refresh_control';
 
 /**
  * A list's pull-to-refresh in the app's colour. The indicator never stays: a refresh empties the list,

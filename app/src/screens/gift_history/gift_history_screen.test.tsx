@@ -19,9 +19,9 @@ import {
 import { startRealServer, type RealServer } from '../../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_proxy';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
+import { snackBarQueue } from '../../shell/snack_bar';
+import { SnackBarHost } from '../../shell/snack_bar_host';
 import { theme } from '../../theme';
-import { snackBarQueue } from '../../widgets/snack_bar';
-import { SnackBarHost } from '../../widgets/snack_bar_host';
 import { GiftHistoryScreen } from './gift_history_screen';
 
 const Stack = createNativeStackNavigator();

@@ -1,8 +1,8 @@
 import type { GiftHistory, HistoryDirection } from '../../models/gift_history';
 import type { GiftHistoryService } from '../../services/gift_history_service';
+import { showSnackBar } from '../../shell/snack_bar';
 import { ScreenState } from '../../state/screen_state';
 import { logLine } from '../../utils/console_log';
-import { showSnackBar } from '../../widgets/snack_bar';
 
 /** Tab 0 lists what the user sent, tab 1 what the user received. */
 export const HISTORY_TABS = [

@@ -13,8 +13,8 @@ import type { PictureShare } from '../../platform/types';
 import { CartProvider } from '../../providers/cart_provider';
 import { AppProviders, provide } from '../../providers/provider_registry';
 import type { RootStackParamList } from '../../routes';
+import { snackBarQueue } from '../../shell/snack_bar';
 import { theme } from '../../theme';
-import { snackBarQueue } from '../../widgets/snack_bar';
 import { GiftListScreen } from './gift_list_screen';
 
 // The device's capture, files and share sheet do not exist under Jest; this stands in for them

@@ -6,11 +6,11 @@ import type { PictureShare, WindowRect } from '../../platform/types';
 import type { CartProvider } from '../../providers/cart_provider';
 import type { GiftListService } from '../../services/gift_list_service';
 import { UserService } from '../../services/user_service';
+import { showSnackBar } from '../../shell/snack_bar';
 import { ScreenState } from '../../state/screen_state';
 import { logLine } from '../../utils/console_log';
 import { DateTimeValue } from '../../utils/date_time';
 import type { JsonObject } from '../../utils/json';
-import { showSnackBar } from '../../widgets/snack_bar';
 import { CaptureController } from './capture_controller';
 
 export const PICTURE_FILE_NAME = 'gift_list.png';

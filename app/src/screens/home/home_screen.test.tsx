@@ -5,13 +5,13 @@ import React from 'react';
 import { startRealServer, type RealServer } from '../../../test/real_server';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
 import { Root } from '../../main';
-import { navigationRef } from '../../navigation';
 import { CartProvider } from '../../providers/cart_provider';
 import { provide } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
 import { GiftService } from '../../services/gift_service';
 import { UserService } from '../../services/user_service';
-import { snackBarQueue } from '../../widgets/snack_bar';
+import { navigationRef } from '../../shell/navigation';
+import { snackBarQueue } from '../../shell/snack_bar';
 
 // Under jest nothing lays views out; give the grid a phone-sized window and small tiles, so
 // that every tile of a few pages is mounted and can be found.

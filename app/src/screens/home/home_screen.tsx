@@ -2,8 +2,8 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { usePushPage } from '../../navigation';
 import { GiftService } from '../../services/gift_service';
+import { usePushPage } from '../../shell/navigation';
 import { useScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';

@@ -3,15 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
-import { layOutBottomBar } from '../../../test/bottom_bar';
 import { forgetDeviceAccount, setUpRecordedBackend } from '../../../test/app_backend';
+import { layOutBottomBar } from '../../../test/bottom_bar';
 import { renderSignedInApp } from '../../../test/render_app';
 import { clearOverlays, renderPage } from '../../../test/render_page';
 import { User } from '../../models/user';
-import { navigationRef } from '../../navigation';
 import { provide } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
-import { snackBarQueue } from '../../widgets/snack_bar';
+import { navigationRef } from '../../shell/navigation';
+import { snackBarQueue } from '../../shell/snack_bar';
 import { ProfileScreen } from './profile_screen';
 
 beforeEach(() => {

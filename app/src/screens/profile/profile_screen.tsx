@@ -2,10 +2,10 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { usePushPage } from '../../navigation';
 import { useWatchProvider } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
-import { useWhenShown } from '../../tab_visibility';
+import { usePushPage } from '../../shell/navigation';
+import { useWhenShown } from '../../shell/tab_visibility';
 import { colors, spacing } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { CentredSpinner } from '../../widgets/centred_spinner';

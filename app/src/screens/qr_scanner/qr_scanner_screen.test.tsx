@@ -11,9 +11,9 @@ import { forgetStoredAccount, recordConsoleLines } from '../../../test/test_devi
 import { ClientError, ServiceException } from '../../api';
 import { encodeQRPayload } from '../../models/gift_list';
 import { GiftListService } from '../../services/gift_list_service';
+import { snackBarQueue } from '../../shell/snack_bar';
+import { SnackBarHost } from '../../shell/snack_bar_host';
 import { theme } from '../../theme';
-import { snackBarQueue } from '../../widgets/snack_bar';
-import { SnackBarHost } from '../../widgets/snack_bar_host';
 import { QRScannerScreen } from './qr_scanner_screen';
 
 const PAYLOAD = '{"listId":"L1","senderDisplayId":"D1"}';

@@ -1,8 +1,8 @@
 import type { CameraScanner } from '../../platform/camera_scanner';
 import type { ScannedCode } from '../../platform/types';
+import { showSnackBar } from '../../shell/snack_bar';
 import { ScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
-import { showSnackBar } from '../../widgets/snack_bar';
 
 /** The device side of the scanner, loaded when the screen opens (a chunk of its own on the web). */
 export type ScanningDevice = typeof import('../../platform/scanning_device');

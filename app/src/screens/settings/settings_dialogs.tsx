@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { clearPictureCache } from '../../platform/picture_cache';
+import { showDialog } from '../../shell/dialogs';
+import { showSnackBar } from '../../shell/snack_bar';
 import { colors, spacing } from '../../theme';
 import { DialogFrame } from '../../widgets/dialog_frame';
-import { showDialog } from '../../widgets/dialogs';
-import { showSnackBar } from '../../widgets/snack_bar';
 
 // Metro only packages assets that are required by a literal path.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -9,7 +9,7 @@ import { User } from '../../models/user';
 import { provide } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
 import { UserService } from '../../services/user_service';
-import { snackBarQueue } from '../snack_bar';
+import { snackBarQueue } from '../../shell/snack_bar';
 import { showEditProfileDialog } from './edit_profile_dialog';
 
 const backend = setUpRecordedBackend({ NICKNAME_CHECKS_PER_MINUTE: '10000' });

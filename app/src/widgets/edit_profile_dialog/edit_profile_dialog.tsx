@@ -2,13 +2,13 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
-import { UserProvider } from '../../providers/user_provider';
 import { useReadProvider } from '../../providers/provider_registry';
+import { UserProvider } from '../../providers/user_provider';
+import { showDialog } from '../../shell/dialogs';
+import { showSnackBar } from '../../shell/snack_bar';
 import { useScreenState } from '../../state/screen_state';
 import { colors, scrims, spacing } from '../../theme';
 import { DialogFrame } from '../dialog_frame';
-import { showDialog } from '../dialogs';
-import { showSnackBar } from '../snack_bar';
 import { EditProfileState } from './edit_profile_state';
 
 /** Opens the dialog above everything; it stays open while the shell signs the update in. */

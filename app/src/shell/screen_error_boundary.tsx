@@ -1,6 +1,7 @@
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { ScreenFrame } from './screen_frame';
+import { colors } from '../theme';
 
 interface State {
   failed: boolean;
@@ -15,6 +16,10 @@ export class ScreenErrorBoundary extends React.Component<{ children: React.React
   }
 
   render() {
-    return this.state.failed ? <ScreenFrame /> : this.props.children;
+    return this.state.failed ? <View style={styles.blank} /> : this.props.children;
   }
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.background },
+});

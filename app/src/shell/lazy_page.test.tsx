@@ -4,6 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import React from 'react';
 import { Text } from 'react-native';
 
+import { pageLoadViews } from '../widgets/page_load_views';
 import { lazyPage, type ScreenLoader } from './lazy_page';
 
 function Greeting() {
@@ -31,7 +32,7 @@ function controlledLoader() {
 
 it('shows a spinner until the code is in, then the screen, and later pushes without loading again', async () => {
   const { load, calls } = controlledLoader();
-  const Page = lazyPage(load);
+  const Page = lazyPage(load, pageLoadViews);
   await renderPage(Page);
   expect(screen.getByTestId('page-loading')).toBeTruthy();
   expect(calls).toHaveLength(1);
@@ -48,7 +49,7 @@ it('shows a spinner until the code is in, then the screen, and later pushes with
 
 it('tells a failed load in Chinese and fetches again on 重试', async () => {
   const { load, calls } = controlledLoader();
-  await renderPage(lazyPage(load));
+  await renderPage(lazyPage(load, pageLoadViews));
   await waitFor(() => expect(calls).toHaveLength(1));
   calls[0].reject(new Error('Loading module failed'));
   expect(await screen.findByText('页面加载失败，请检查网络连接')).toBeTruthy();

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type ColorValue, type RefreshControlProps 
 import { ActivityIndicator } from 'react-native-paper';
 
 import { colors as appColors, shadows } from '../theme';
+import type { RefreshControlComponent } from './types';
 
 const INDICATOR_SIZE = 40;
 /** How far the indicator travels, in pixels, before a release starts the refresh. */
@@ -116,7 +117,7 @@ function WebRefreshControl({
   );
 }
 
-export const RefreshControl: React.ComponentType<RefreshControlProps> = WebRefreshControl;
+export const RefreshControl: RefreshControlComponent = WebRefreshControl;
 
 function RefreshButton({
   atTop,

@@ -1,26 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { renderPage } from '../../test/render_page';
 import { pageLoadViews } from '../widgets/page_load_views';
 import { lazyPage, type ScreenLoader } from './lazy_page';
 
 function Greeting() {
   return <Text>你好</Text>;
-}
-
-const Stack = createNativeStackNavigator();
-
-async function renderPage(Page: React.ComponentType) {
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Page" component={Page} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
 }
 
 /** A loader whose result the test hands over when it likes. */

@@ -1,19 +1,19 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { GiftHistoryService } from '../../services/gift_history_service';
+import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { CentredSpinner } from '../../widgets/centred_spinner';
 import { ScreenFrame } from '../../widgets/screen_frame';
-import { GiftHistoryScreenState } from './gift_history_state';
+import { GiftHistoryScreenState, type GiftHistoryDependencies } from './gift_history_state';
 import { HistoryPager } from './history_pager';
 import { HistoryTabBar } from './history_tab_bar';
 
 /** What the user sent and received, a tab for each, one direction loaded at a time. */
-export function GiftHistoryScreen() {
-  const state = useScreenState(() => new GiftHistoryScreenState(new GiftHistoryService()));
+export function GiftHistoryScreen({ dependencies }: DependencyProps<GiftHistoryDependencies> = {}) {
+  const state = useScreenState(() => new GiftHistoryScreenState(dependencies));
   const onTabSelected = useCallback((index: number) => state._onTabChanged(index), [state]);
   return (
     <ScreenFrame appBar={<AppBar title="礼物记录" backgroundColor="transparent" color={colors.text} />}>

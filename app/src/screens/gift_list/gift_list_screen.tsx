@@ -6,13 +6,13 @@ import { Appbar, Divider, Text } from 'react-native-paper';
 import type { WindowRect } from '../../platform/types';
 import { CartProvider } from '../../providers/cart_provider';
 import { useWatchProvider } from '../../providers/provider_registry';
-import { GiftListService } from '../../services/gift_list_service';
+import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
 import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { AppBar } from '../../widgets/app_bar';
 import { ScreenFrame } from '../../widgets/screen_frame';
-import { GiftListScreenState } from './gift_list_state';
+import { GiftListScreenState, type GiftListDependencies } from './gift_list_state';
 import { QRCard } from './qr_card';
 import { ReceiptCard } from './receipt_card';
 import { _buildImageItem, _buildTextItem } from './receipt_items';
@@ -27,9 +27,9 @@ function measureInWindow(view: View | null): Promise<WindowRect | null> {
 }
 
 /** The checkout's receipt: the cart's lines and total, and the QR code of the list made from them. */
-export function GiftListScreen() {
+export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDependencies, 'cart'>> = {}) {
   const cart = useWatchProvider(CartProvider);
-  const state = useScreenState(() => new GiftListScreenState(cart, GiftListService.instance));
+  const state = useScreenState(() => new GiftListScreenState({ ...dependencies, cart }));
   const shareButton = useRef<View>(null);
   const onShare = useCallback(() => void state._shareAsImage(() => measureInWindow(shareButton.current)), [state]);
 

@@ -2,7 +2,7 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { GiftService } from '../../services/gift_service';
+import type { DependencyProps } from '../../state/dependencies';
 import { usePushPage } from '../../shell/navigation';
 import { useScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
@@ -11,14 +11,14 @@ import { communityIcon } from '../../widgets/icon_source';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { CategoryRow } from './category_row';
 import { GiftGrid } from './gift_grid';
-import { HomeScreenState } from './home_state';
+import { HomeScreenState, type HomeDependencies } from './home_state';
 import { ErrorView, LoadingView } from './load_views';
 
 const SCANNER_ICON = communityIcon('qrcode-scan');
 
 /** The catalog tab: category chips over a two-column masonry grid that pages in as it scrolls. */
-export function HomeScreen() {
-  const state = useScreenState(() => new HomeScreenState(new GiftService()));
+export function HomeScreen({ dependencies }: DependencyProps<HomeDependencies> = {}) {
+  const state = useScreenState(() => new HomeScreenState(dependencies));
   const pushPage = usePushPage();
   const onCategorySelected = useCallback((index: number) => state._onCategorySelected(index), [state]);
 

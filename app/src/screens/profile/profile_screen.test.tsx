@@ -26,7 +26,7 @@ afterEach(async () => {
 describe('what the tab shows', () => {
   async function renderProfile(state: Partial<Pick<UserProvider, 'currentUser' | 'isLoading'>>): Promise<void> {
     const provider = Object.assign(new UserProvider(), state);
-    await renderPage(ProfileScreen, [provide(UserProvider, () => provider)]);
+    await renderPage(ProfileScreen, { providers: [provide(UserProvider, () => provider)] });
   }
 
   const user = (fields: Record<string, unknown>) => User.fromJson({ _id: 'u-1', displayId: '20481', ...fields });

@@ -1,6 +1,8 @@
 import type { CameraScanner } from '../../platform/camera_scanner';
 import type { ScannedCode } from '../../platform/types';
 import { showSnackBar } from '../../shell/snack_bar';
+import { GiftListService } from '../../services/gift_list_service';
+import { withDefaults, type GivenDependencies } from '../../state/dependencies';
 import { ScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
 
@@ -49,8 +51,14 @@ export class QRScannerScreenState extends ScreenState {
   private loadingDevice: Promise<ScanningDevice> | null = null;
   private stopListening: (() => void) | null = null;
 
-  constructor(private readonly dependencies: QRScannerDependencies) {
+  private readonly dependencies: QRScannerDependencies;
+
+  /** By default the claim goes to the app's one gift-list service. */
+  constructor(dependencies: GivenDependencies<QRScannerDependencies, 'claim'>) {
     super();
+    this.dependencies = withDefaults(dependencies, {
+      claim: () => (text: string) => GiftListService.instance.handleQRScan(text),
+    });
   }
 
   protected didMount(): void {

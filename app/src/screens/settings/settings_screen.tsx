@@ -3,6 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
+import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
 import { colors, spacing } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -14,12 +15,13 @@ import {
   GIFT_NOTIFICATION_KEY,
   MESSAGE_NOTIFICATION_KEY,
   SettingsScreenState,
+  type SettingsDependencies,
   type NotificationSwitch,
 } from './settings_state';
 
 /** The notification switches, the about box and the picture cache. */
-export function SettingsScreen() {
-  const state = useScreenState(() => new SettingsScreenState());
+export function SettingsScreen({ dependencies }: DependencyProps<SettingsDependencies> = {}) {
+  const state = useScreenState(() => new SettingsScreenState(dependencies));
   return (
     <ScreenFrame
       background="muted"

@@ -201,7 +201,7 @@ describe('answers of the nickname check that come back out of order', () => {
     backend.script('/users/check-nickname', first, second);
     const provider = new UserProvider(new UserService(backend.url));
     provider.currentUser = User.fromJson({ _id: 'u-1', displayId: '12345', nickname: '小明' });
-    await renderPage(() => null, [provide(UserProvider, () => provider)]);
+    await renderPage(() => null, { providers: [provide(UserProvider, () => provider)] });
     await act(async () => showEditProfileDialog());
 
     await typeNickname(provider, '甲乙', '丙丁');

@@ -19,7 +19,7 @@ export function showEditProfileDialog(): void {
 /** Changes the nickname and the password of the account. */
 export function EditProfileDialog({ onClose }: { onClose: () => void }) {
   const userState = useReadProvider(UserProvider);
-  const state = useScreenState(() => new EditProfileState(userState));
+  const state = useScreenState(() => new EditProfileState({ userState }));
   const close = () => {
     if (!state.saving) onClose();
   };

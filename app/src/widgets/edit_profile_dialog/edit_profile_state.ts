@@ -5,6 +5,11 @@ const NICKNAME_MAX_LENGTH = 8;
 
 export type SaveOutcome = { ok: true } | { ok: false; error: unknown } | null;
 
+export interface EditProfileDependencies {
+  /** The app's user state, which the dialog looks up: it checks and saves through it. */
+  userState: UserProvider;
+}
+
 /**
  * What the edit profile dialog knows: the two fields, the nickname's message and whether a save
  * runs. The nickname is checked on every change; replies of the backend's check come back in any
@@ -21,8 +26,11 @@ export class EditProfileState extends ScreenState {
   passwordError: string | null = null;
   saving = false;
 
-  constructor(private readonly userState: UserProvider) {
+  private readonly userState: UserProvider;
+
+  constructor({ userState }: EditProfileDependencies) {
     super();
+    this.userState = userState;
     const user = userState.currentUser;
     this._initialNickname = user?.nickname;
     this.nickname = user?.nickname ?? '';

@@ -47,6 +47,9 @@ beforeAll(async () => {
   proxy = backend.proxy;
   // The shared gift-list service reads the backend's address once, when the first screen uses it.
   process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
+  // The QR renderer loads with the first QR code; its first load under Jest (transforming the SVG
+  // packages) can take seconds of the first test's wait for the code, so it is loaded here.
+  await import('../../services/qr_code/qr_code_view');
 });
 
 afterAll(() => backend?.stop());

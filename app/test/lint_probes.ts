@@ -25,6 +25,9 @@ const LINT_PROBES = `
   })();
 `;
 
+/** A module that imports `name` whole and uses it. */
+export const importOf = (name: string) => `import * as Imported from '${name}';\nexport const imported = Imported;\n`;
+
 /** The rules that fire on each probe, in the order given. */
 export function rulesFired(probes: readonly LintProbe[]): string[][] {
   const output = execFileSync(process.execPath, ['-e', LINT_PROBES], {

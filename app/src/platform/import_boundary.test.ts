@@ -1,4 +1,4 @@
-import { withRulesFired } from '../../test/lint_probes';
+import { importOf, withRulesFired } from '../../test/lint_probes';
 
 const DEVICE_PACKAGES = [
   'expo-crypto',
@@ -16,8 +16,6 @@ const DEVICE_PACKAGES = [
   'expo-secure-store',
   '@react-native-async-storage/async-storage',
 ];
-
-const importOf = (name: string) => `import * as Device from '${name}';\nexport const device = Device;\n`;
 
 const STATIC = '@typescript-eslint/no-restricted-imports';
 const DYNAMIC = 'no-restricted-syntax';

@@ -1,15 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import http from 'node:http';
-import React from 'react';
 
+import { layOutBottomBar } from '../../../test/bottom_bar';
 import { startRealServer, type RealServer } from '../../../test/real_server';
+import { renderSignedInApp } from '../../../test/render_app';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
-import { Root } from '../../main';
-import { CartProvider } from '../../providers/cart_provider';
-import { provide } from '../../providers/provider_registry';
-import { UserProvider } from '../../providers/user_provider';
 import { GiftService } from '../../services/gift_service';
-import { UserService } from '../../services/user_service';
 import { navigationRef } from '../../shell/navigation';
 import { snackBarQueue } from '../../shell/snack_bar';
 
@@ -93,20 +89,8 @@ function catalogReply(list: CatalogEntry[], totalPages: number, extra: Partial<S
  * shows fresh tabs (the tabs of the first frame have already asked for page 1 once).
  */
 async function renderApp(): Promise<void> {
-  let user: UserProvider | null = null;
-  const providers = [
-    provide(CartProvider, () => new CartProvider()),
-    provide(UserProvider, () => (user = new UserProvider(new UserService(realServer.url)))),
-  ];
-  await render(<Root providers={providers} />);
-  await waitFor(() => {
-    expect(user?.currentUser ?? user?.error).toBeTruthy();
-    expect(user?.isLoading).toBe(false);
-  });
-  // The bottom bar takes taps only once it has been laid out.
-  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
+  await renderSignedInApp(realServer.url);
+  await layOutBottomBar();
 }
 
 // A FlatList draws the cells of an update in a batch this long after it (its default batching period).

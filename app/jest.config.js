@@ -14,6 +14,11 @@ const shared = {
 /** @type {import('jest').Config} */
 module.exports = {
   testTimeout: 30000,
+  // A worker that has run several screen tests holds 700 to 900 MB and, on a busy machine, takes
+  // longer than the 500 ms Jest grants it to be gone once told to end, which Jest reports as a
+  // worker that "failed to exit gracefully" (no handle is left open). Workers past this much heap
+  // after a test file are replaced, so the ones that end the run are small and gone in time.
+  workerIdleMemoryLimit: '512MB',
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo' },
     {

@@ -4,7 +4,7 @@ import { CACHE_DIRECTORY, fakeFiles } from '../../test/fake_file_system';
 import { CartProvider } from '../providers/cart_provider';
 import { GiftListScreenState } from '../screens/gift_list/gift_list_state';
 import type { GiftListService } from '../services/gift_list_service';
-import { snackBarQueue } from '../widgets/snack_bar';
+import { snackBarQueue } from '../shell/snack_bar';
 
 // The phone's capture, files and share sheet, each at its package's edge: the receipt's path
 // through them runs as on a phone, and every step lands in one log.
@@ -38,7 +38,7 @@ const platform = Platform.OS;
 
 /** The receipt screen's state as the screen holds it: opened, its receipt laid out. */
 function openReceipt(): GiftListScreenState {
-  const state = new GiftListScreenState(new CartProvider(), {} as GiftListService);
+  const state = new GiftListScreenState({ cart: new CartProvider(), service: {} as GiftListService });
   state.mount();
   (state.captureController.boundary as { current: View | null }).current = {} as View;
   state.captureController.onLayout({ nativeEvent: { layout: { x: 0, y: 0, ...RECEIPT } } } as never);

@@ -72,6 +72,13 @@ const LAYERS_ABOVE = {
   theme: ['platform', 'api', 'models', 'services', 'providers', 'widgets', 'shell', 'screens'],
 };
 
+// The server's floors that each floor of server/src must not import: HTTP (routes, plugins and what
+// they share in http/) stands on the domain, and the domain on the database layer.
+const SERVER_LAYERS_ABOVE = {
+  domain: ['routes', 'plugins', 'http'],
+  db: ['routes', 'plugins', 'http', 'domain'],
+};
+
 /** A relative import that climbs out of `folder` into one of the folders `above` it. */
 function layerPattern(folder, above) {
   return {
@@ -159,6 +166,22 @@ export default tseslint.config(
     files: [`app/src/${folder}/**/*.{ts,tsx}`],
     ignores: ['app/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [ICON_SET, layerPattern(folder, above)] }] },
+  })),
+  ...Object.entries(SERVER_LAYERS_ABOVE).map(([folder, above]) => ({
+    files: [`server/src/${folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+              message: `${folder}/ imports nothing from ${above.map((name) => `${name}/`).join(', ')}: HTTP stays at the edge.`,
+            },
+          ],
+        },
+      ],
+    },
   })),
   {
     // jest.mock factories must require their modules lazily

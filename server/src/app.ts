@@ -36,6 +36,8 @@ export interface AppOptions {
   database?: DatabaseHandle;
   /** Where log lines go; standard error by default, so standard output stays for the start line. */
   logStream?: Writable;
+  /** The clock of the gift lists' times (creation, expiry, claims), in milliseconds since the epoch. */
+  now?: () => number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -72,15 +74,21 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
   };
 }
 
+interface ServiceOptions {
+  throttle: SignInThrottle;
+  activity: Activity;
+  port: () => number;
+  now: () => number;
+}
+
 function buildServices(
   config: Config,
   database: DatabaseHandle,
-  throttle: SignInThrottle,
-  activity: Activity,
-  port: () => number,
+  { throttle, activity, port, now }: ServiceOptions,
 ): RouteContext {
   const { db } = database;
   const catalog = new Catalog(db);
+  const giftLists = new GiftLists(database, catalog, activity, { ttlDays: config.giftListTtlDays, now });
   const accounts = new Accounts(
     db,
     new PasswordHasher(config.scrypt, config.hashesInFlight),
@@ -94,7 +102,7 @@ function buildServices(
     activity,
     accounts,
     catalog,
-    giftLists: new GiftLists(database, catalog, activity),
+    giftLists,
     history: new History(db),
     publicOrigin: new PublicOrigin(config, port),
   };
@@ -157,7 +165,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       app.log.warn({ err: error }, 'sign-in counter sweep failed'),
     );
     app.addHook('onClose', async () => stopSweeping());
-    const context = buildServices(config, database, throttle, metrics, () => listeningPort(app) ?? config.port);
+    const context = buildServices(config, database, {
+      throttle,
+      activity: metrics,
+      port: () => listeningPort(app) ?? config.port,
+      now: options.now ?? Date.now,
+    });
     app.log.info(
       { threadPoolSize: config.threadPoolSize, hashesInFlight: config.hashesInFlight },
       'password hashes: %d at once, on a thread pool of %d',

@@ -53,6 +53,12 @@ export interface GiftListsTable {
   create_time: string;
   recipient_id: string | null;
   accept_time: string | null;
+  /** The sender's greeting, or null for none. */
+  message: string | null;
+  /** When the sender withdrew the list; null while it was not withdrawn. */
+  withdraw_time: string | null;
+  /** From this time on the list can no longer be claimed. */
+  expire_time: string;
 }
 
 export interface GiftHistoryTable {

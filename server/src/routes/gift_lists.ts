@@ -1,7 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { RefusalEnvelope, replies, success, SuccessEnvelope } from '../http/envelope.js';
-import { ClaimedList, CreatedList, EarlierClaim } from '../schemas/gift_list.js';
+import {
+  ClaimedList,
+  CreatedList,
+  EarlierClaim,
+  Greeting,
+  ListStatus,
+  PendingPage,
+  SentList,
+} from '../schemas/gift_list.js';
 import { Nullable } from '../schemas/nullable.js';
 import type { RouteContext } from './context.js';
 import { Credentials } from './credentials.js';
@@ -15,16 +23,39 @@ const ItemInput = Type.Object({
   imageUrl: Type.Optional(Nullable(Type.String({ maxLength: 4096 }))),
 });
 
+const ListId = () => Type.String({ maxLength: 256 });
+
+// A greeting too long is the domain's refusal with its Chinese message, not a 400; the body limit bounds it.
+const GreetingInput = () => Nullable(Greeting());
+
 const CreateBody = Type.Object({
   action: Type.Literal('create'),
   items: Type.Array(ItemInput, { maxItems: 1000 }),
   totalPrice: Type.Number(),
+  message: Type.Optional(GreetingInput()),
   ...Credentials,
 });
 
 const ClaimBody = Type.Object({
   action: Type.Literal('claim'),
-  listId: Type.String({ maxLength: 256 }),
+  listId: ListId(),
+  ...Credentials,
+});
+
+const PendingBody = Type.Object({
+  action: Type.Literal('pending'),
+  before: Type.Optional(Type.String({ maxLength: 256, description: 'the last listId of the page before' })),
+  ...Credentials,
+});
+
+const GetBody = Type.Object({ action: Type.Literal('get'), listId: ListId(), ...Credentials });
+
+const WithdrawBody = Type.Object({ action: Type.Literal('withdraw'), listId: ListId(), ...Credentials });
+
+const MessageBody = Type.Object({
+  action: Type.Literal('message'),
+  listId: ListId(),
+  message: GreetingInput(),
   ...Credentials,
 });
 
@@ -36,22 +67,43 @@ export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/giftList',
     {
       schema: {
-        summary: 'Create a gift list from cart lines, or claim one',
-        description: 'A refused claim of a list claimed before tells who claimed it in `details`.',
-        body: Type.Union([CreateBody, ClaimBody]),
+        summary: "Create, claim, and the sender's own lists: pending, get, withdraw, greeting",
+        description:
+          'create: a list from cart lines, with an optional greeting. claim: hands a waiting list over once; ' +
+          "a refusal of a list claimed before tells who claimed it in `details`. pending: the sender's " +
+          "unclaimed lists, newest first, 50 a page. get: one of the sender's lists with its lines. " +
+          'withdraw: takes a waiting list back. message: sets the greeting of a waiting list (null or "" ' +
+          'removes it). Refusals: 2101 no such list, 2102 own list, ' +
+          "2103 claimed, 2104 withdrawn, 2105 expired, 2106 not the sender's, 2107 greeting refused.",
+        body: Type.Union([CreateBody, ClaimBody, PendingBody, GetBody, WithdrawBody, MessageBody]),
         response: replies(
-          Type.Union([SuccessEnvelope(Type.Union([CreatedList, ClaimedList])), RefusalEnvelope(EarlierClaim)]),
+          Type.Union([
+            // The sender's views close their keys and come first, so each reply is serialized by its own record.
+            SuccessEnvelope(Type.Union([SentList, ListStatus, PendingPage, CreatedList, ClaimedList])),
+            RefusalEnvelope(EarlierClaim),
+          ]),
         ),
       },
     },
     async (request) => {
       const body = request.body;
       const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
-      const origin = publicOrigin.of(request);
-      if (body.action === 'create') {
-        return success(await giftLists.create(caller, body.items, body.totalPrice, origin));
+      switch (body.action) {
+        case 'create':
+          return success(
+            await giftLists.create(caller, body.items, body.totalPrice, publicOrigin.of(request), body.message),
+          );
+        case 'claim':
+          return success(await giftLists.claim(caller, body.listId, publicOrigin.of(request)));
+        case 'pending':
+          return success(await giftLists.pending(caller, body.before));
+        case 'get':
+          return success(await giftLists.get(caller, body.listId, publicOrigin.of(request)));
+        case 'withdraw':
+          return success(await giftLists.withdraw(caller, body.listId));
+        case 'message':
+          return success(await giftLists.setGreeting(caller, body.listId, body.message));
       }
-      return success(await giftLists.claim(caller, body.listId, origin));
     },
   );
 };

@@ -9,9 +9,11 @@ import type { Activity } from './domain/activity.js';
 import { Catalog } from './domain/catalog.js';
 import { GiftLists } from './domain/gift_lists.js';
 import { History } from './domain/history.js';
+import { ListWatches, WATCHES_PER_USER } from './domain/list_watches.js';
 import { PasswordHasher } from './domain/passwords.js';
 import { SignInThrottle } from './domain/sign_in_throttle.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
+import { WatchLeases } from './domain/watch_leases.js';
 import { answerClientError, nodeServerFactory } from './http/node_server.js';
 import { PublicOrigin } from './http/public_origin.js';
 import { cors } from './plugins/cors.js';
@@ -79,12 +81,13 @@ interface ServiceOptions {
   activity: Activity;
   port: () => number;
   now: () => number;
+  onWatchError: (error: unknown) => void;
 }
 
 function buildServices(
   config: Config,
   database: DatabaseHandle,
-  { throttle, activity, port, now }: ServiceOptions,
+  { throttle, activity, port, now, onWatchError }: ServiceOptions,
 ): RouteContext {
   const { db } = database;
   const catalog = new Catalog(db);
@@ -103,6 +106,13 @@ function buildServices(
     accounts,
     catalog,
     giftLists,
+    listWatches: new ListWatches(giftLists, new WatchLeases(db, database.dialect, WATCHES_PER_USER), {
+      // Half the connections at most, so held polls never take all of them.
+      maxHeld: Math.max(1, Math.floor(config.maxConnections / 2)),
+      now,
+      activity,
+      onError: onWatchError,
+    }),
     history: new History(db),
     publicOrigin: new PublicOrigin(config, port),
   };
@@ -170,7 +180,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       activity: metrics,
       port: () => listeningPort(app) ?? config.port,
       now: options.now ?? Date.now,
+      onWatchError: (error) => app.log.warn({ err: error }, 'reading the watched gift lists failed'),
     });
+    // Held polls are answered before the instance waits for its requests to finish.
+    app.addHook('preClose', async () => context.listWatches.drain());
     app.log.info(
       { threadPoolSize: config.threadPoolSize, hashesInFlight: config.hashesInFlight },
       'password hashes: %d at once, on a thread pool of %d',

@@ -109,9 +109,10 @@ for (const target of databaseTargets()) {
 
 for (const target of databaseTargets()) {
   describe(`metrics of the gift lists' states on ${target.name}`, () => {
-    it("count withdrawals, claims of withdrawn and expired lists and refused senders' requests", async () => {
+    it("count withdrawals, claims of withdrawn and expired lists, refused senders' requests and how long polls end", async () => {
       const clock = movableClock();
-      const t = await createTestApp(target, { metricsToken: TOKEN }, { now: clock.now });
+      // Two connections at most: the instance holds one poll.
+      const t = await createTestApp(target, { metricsToken: TOKEN, maxConnections: 2 }, { now: clock.now });
       try {
         const before = await scrape(t.app);
         const counted = (text: string, name: string, labels?: Record<string, string>) =>
@@ -120,13 +121,21 @@ for (const target of databaseTargets()) {
         const receiver = await register(t.app);
         const withdrawn = await createList(t.app, sender, [{ sku: 'kj-001', quantity: 1 }]);
         const expired = await createList(t.app, sender, [{ sku: 'kj-001', quantity: 1 }]);
-        const other = await createList(t.app, sender, [{ sku: 'kj-001', quantity: 1 }]);
+        const watched = await createList(t.app, sender, [{ sku: 'kj-001', quantity: 1 }]);
         assert.equal((await listAction(t.app, sender, 'withdraw', { listId: withdrawn })).body.code, 0);
         assert.equal((await claim(t.app, receiver, withdrawn)).body.code, 2104);
-        assert.equal((await listAction(t.app, receiver, 'get', { listId: other })).body.code, 2106);
+        assert.equal((await listAction(t.app, receiver, 'get', { listId: watched })).body.code, 2106);
         const greeting = { ...createBody(sender, [{ sku: 'kj-001', quantity: 1 }]), message: '长'.repeat(51) };
         assert.equal((await postJson(t.app, '/giftList', greeting)).body.code, 2107);
 
+        const held = listAction(t.app, sender, 'watch', { listId: watched, waitSeconds: 20 });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(sample(await scrape(t.app), 'quillmo_list_watches_held'), 1);
+        const full = await listAction(t.app, sender, 'watch', { listId: expired, waitSeconds: 20 });
+        assert.equal((full.body.data as { nextPollMs: number }).nextPollMs, 3000);
+        assert.equal((await claim(t.app, receiver, watched)).body.code, 0);
+        assert.equal(((await held).body.data as { state: string }).state, 'claimed');
+        await listAction(t.app, sender, 'watch', { listId: expired, waitSeconds: 0 });
         clock.advance(30 * DAY_MS);
         assert.equal((await claim(t.app, receiver, expired)).body.code, 2105);
         assert.equal((await listAction(t.app, sender, 'withdraw', { listId: expired })).body.code, 2105);
@@ -143,6 +152,15 @@ for (const target of databaseTargets()) {
         ] as const) {
           assert.equal(counted(after, 'quillmo_gift_list_refusals_total', { reason }), count, reason);
         }
+        for (const [outcome, count] of [
+          ['changed', 1],
+          ['unchanged', 1],
+          ['instance_limit', 1],
+          ['user_limit', 0],
+        ] as const) {
+          assert.equal(counted(after, 'quillmo_list_watches_total', { outcome }), count, outcome);
+        }
+        assert.equal(sample(after, 'quillmo_list_watches_held'), 0);
       } finally {
         await t.close();
       }

@@ -13,6 +13,7 @@ import {
   PendingPage,
   SentList,
   UserRecord,
+  WatchedList,
 } from '../src/schemas/index.js';
 import { createTestApp, databaseTargets, type TestApp } from './helpers.js';
 
@@ -30,8 +31,8 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'get /users/check-nickname': { request: { parameters: ['nickname'] }, records: [] },
   'get /getJDGiftList': { request: { parameters: ['page', 'pageSize', 'category'] }, records: [CatalogPage] },
   'post /giftList': {
-    request: { body: ['action', ['create', 'claim', 'pending', 'get', 'withdraw', 'message']] },
-    records: [CreatedList, ClaimedList, EarlierClaim, SentList, ListStatus, PendingPage],
+    request: { body: ['action', ['create', 'claim', 'pending', 'get', 'withdraw', 'message', 'watch']] },
+    records: [CreatedList, ClaimedList, EarlierClaim, SentList, WatchedList, ListStatus, PendingPage],
   },
   'post /giftHistory': { request: { body: ['action', ['get', 'add']] }, records: [HistoryRecord] },
   'get /images/gifts/{file}': { request: { parameters: ['file'] }, records: [] },

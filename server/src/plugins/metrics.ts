@@ -2,8 +2,15 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fastifyPlugin } from 'fastify-plugin';
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
-import type { Activity, CacheName, ClaimRefusal, ListRefusal, SignInRefusal } from '../domain/activity.js';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type {
+  Activity,
+  CacheName,
+  ClaimRefusal,
+  ListRefusal,
+  SignInRefusal,
+  WatchOutcome,
+} from '../domain/activity.js';
 import { replies } from '../http/envelope.js';
 import { HttpFailure } from '../http/http_failure.js';
 
@@ -25,6 +32,7 @@ const LIST_REFUSALS: readonly ListRefusal[] = [
   'expired',
   'invalid_greeting',
 ];
+const WATCH_OUTCOMES: readonly WatchOutcome[] = ['changed', 'unchanged', 'user_limit', 'instance_limit'];
 const CACHES: readonly CacheName[] = ['catalog', 'history', 'pictures', 'verified_pairs'];
 // Most replies take well under a millisecond; the long tail is password hashing.
 const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -92,6 +100,20 @@ export class ServerMetrics implements Activity {
     'reason',
     LIST_REFUSALS,
   );
+  private readonly watchOutcomes = children(
+    this.counter(
+      'quillmo_list_watches_total',
+      "Long polls on a list's state, by how they ended or why they were not held",
+      ['outcome'],
+    ),
+    'outcome',
+    WATCH_OUTCOMES,
+  );
+  private readonly heldWatches = new Gauge({
+    name: 'quillmo_list_watches_held',
+    help: "Long polls on a list's state that this instance holds now",
+    registers: [this.registry],
+  });
   private readonly signInRefusals = children(
     this.counter('quillmo_sign_in_refusals_total', 'Requests whose credentials were refused, by reason', ['reason']),
     'reason',
@@ -134,6 +156,14 @@ export class ServerMetrics implements Activity {
 
   listRequestRefused(reason: ListRefusal): void {
     this.listRefusals[reason].inc();
+  }
+
+  watchEnded(outcome: WatchOutcome): void {
+    this.watchOutcomes[outcome].inc();
+  }
+
+  watchesHeld(count: number): void {
+    this.heldWatches.set(count);
   }
 
   signInRefused(reason: SignInRefusal): void {

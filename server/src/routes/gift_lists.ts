@@ -6,9 +6,11 @@ import {
   CreatedList,
   EarlierClaim,
   Greeting,
+  ListState,
   ListStatus,
   PendingPage,
   SentList,
+  WatchedList,
 } from '../schemas/gift_list.js';
 import { Nullable } from '../schemas/nullable.js';
 import type { RouteContext } from './context.js';
@@ -59,33 +61,55 @@ const MessageBody = Type.Object({
   ...Credentials,
 });
 
+const MAX_WAIT_SECONDS = 25;
+
+const WatchBody = Type.Object({
+  action: Type.Literal('watch'),
+  listId: ListId(),
+  state: Type.Optional(ListState({ description: 'the state the client shows; "waiting" if absent' })),
+  waitSeconds: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      maximum: MAX_WAIT_SECONDS,
+      description: `at most this long; ${MAX_WAIT_SECONDS} if absent`,
+    }),
+  ),
+  ...Credentials,
+});
+
+// A held poll leaves its socket idle: it ends well before the server's idle time-out would cut it.
+const IDLE_MARGIN_MS = 2000;
+
 export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { accounts, giftLists, publicOrigin },
+  { accounts, giftLists, listWatches, publicOrigin, config },
 ) => {
+  const longestWaitMs = Math.max(0, Math.min(MAX_WAIT_SECONDS * 1000, config.timeouts.requestMs - IDLE_MARGIN_MS));
+
   app.post(
     '/giftList',
     {
       schema: {
-        summary: "Create, claim, and the sender's own lists: pending, get, withdraw, greeting",
+        summary: "Create, claim, and the sender's own lists: pending, get, withdraw, greeting, long poll",
         description:
           'create: a list from cart lines, with an optional greeting. claim: hands a waiting list over once; ' +
           "a refusal of a list claimed before tells who claimed it in `details`. pending: the sender's " +
           "unclaimed lists, newest first, 50 a page. get: one of the sender's lists with its lines. " +
           'withdraw: takes a waiting list back. message: sets the greeting of a waiting list (null or "" ' +
-          'removes it). Refusals: 2101 no such list, 2102 own list, ' +
+          "removes it). watch: answers when the list's state is not the given one, or after waitSeconds " +
+          'with it unchanged; nextPollMs says when to ask again. Refusals: 2101 no such list, 2102 own list, ' +
           "2103 claimed, 2104 withdrawn, 2105 expired, 2106 not the sender's, 2107 greeting refused.",
-        body: Type.Union([CreateBody, ClaimBody, PendingBody, GetBody, WithdrawBody, MessageBody]),
+        body: Type.Union([CreateBody, ClaimBody, PendingBody, GetBody, WithdrawBody, MessageBody, WatchBody]),
         response: replies(
           Type.Union([
             // The sender's views close their keys and come first, so each reply is serialized by its own record.
-            SuccessEnvelope(Type.Union([SentList, ListStatus, PendingPage, CreatedList, ClaimedList])),
+            SuccessEnvelope(Type.Union([SentList, WatchedList, ListStatus, PendingPage, CreatedList, ClaimedList])),
             RefusalEnvelope(EarlierClaim),
           ]),
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
       switch (body.action) {
@@ -103,6 +127,13 @@ export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           return success(await giftLists.withdraw(caller, body.listId));
         case 'message':
           return success(await giftLists.setGreeting(caller, body.listId, body.message));
+        case 'watch': {
+          const gone = new AbortController();
+          reply.raw.once('close', () => gone.abort());
+          const waitMs = Math.min((body.waitSeconds ?? MAX_WAIT_SECONDS) * 1000, longestWaitMs);
+          const known = body.state ?? 'waiting';
+          return success(await listWatches.watch(caller, { listId: body.listId, known, waitMs, signal: gone.signal }));
+        }
       }
     },
   );

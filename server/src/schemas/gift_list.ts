@@ -87,6 +87,19 @@ export const SentList = Type.Object(
 );
 export type SentList = Static<typeof SentList>;
 
+/** The state a long poll ends with, and when to ask again. */
+export const WatchedList = Type.Object(
+  {
+    ...statusProperties,
+    nextPollMs: Type.Integer({
+      description:
+        '0: the server held the request, ask again at once; more: it could not, wait this long before asking again',
+    }),
+  },
+  closed,
+);
+export type WatchedList = Static<typeof WatchedList>;
+
 /** The sender's unclaimed lists, newest first: waiting ones, and the withdrawn and expired of the last 7 days. */
 export const PendingPage = Type.Object(
   {

@@ -14,7 +14,8 @@ function expiryOfEarlierLists(db: Kysely<unknown>) {
 }
 
 // A list gets a greeting, a withdrawal time and an expiry; its state follows from these and the claim.
-// The sender's unclaimed lists are found by their expiry.
+// The sender's unclaimed lists are found by their expiry, and each long poll on a list's state holds
+// a row of `list_watches`, so that a user's polls are counted across instances.
 export const giftListStates: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('gift_lists').addColumn('message', 'text').execute();
@@ -41,11 +42,20 @@ export const giftListStates: Migration = {
       .columns(['sender_id', 'expire_time'])
       .where(sql.ref('recipient_id'), 'is', null)
       .execute();
+
+    await db.schema
+      .createTable('list_watches')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('list_watches_user').on('list_watches').column('user_id').execute();
   },
 
   // The older schema cannot tell a withdrawn list from a waiting one, and would let it be claimed:
   // withdrawn lists, which nobody claimed and no history names, go. Greetings are lost.
   async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('list_watches').execute();
     await sql`delete from gift_lists where withdraw_time is not null and recipient_id is null`.execute(db);
     await db.schema.dropIndex('gift_lists_unclaimed').execute();
     for (const column of ['expire_time', 'withdraw_time', 'message']) {

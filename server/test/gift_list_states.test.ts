@@ -130,10 +130,13 @@ for (const target of databaseTargets()) {
         { sku: 'gd-002', quantity: 1 },
         { sku: 'sy-005', quantity: 3 },
       ]);
-      const created = data<{ listId: string; createTime: string; totalPrice: number; expireTime: string }>(
-        await postJson(t.app, '/giftList', { ...body, message: '新年快乐' }),
-      );
-      const list = await status(created.listId);
+      const createReply = await postJson(t.app, '/giftList', { ...body, message: '新年快乐' });
+      const created = data<{ listId: string; createTime: string; totalPrice: number; expireTime: string }>(createReply);
+      const getReply = await listAction(t.app, sender, 'get', { listId: created.listId });
+      for (const reply of [createReply, getReply]) {
+        assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+      }
+      const list = data<SentList>(getReply);
       assert.deepEqual(
         { ...list, items: list.items.map((item) => [item.giftId, item.quantity, item.price, item.description]) },
         {
@@ -336,8 +339,9 @@ for (const target of databaseTargets()) {
           assert.equal(records.length, 2);
         }
       }
-      // The withdrawal sent first wins on every database: both outcomes were raced.
-      assert.ok(outcomes.has('withdrawn'), [...outcomes].join());
+      // SQLite's one connection takes the statements in the order they come, so there the withdrawal
+      // sent first wins and both outcomes are raced; on PostgreSQL the order is the pool's.
+      if (target.name === 'sqlite') assert.ok(outcomes.has('withdrawn'), [...outcomes].join());
     });
 
     it('lets at most one claim win when the list expires in the middle of the race', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 import { RefusalEnvelope, replies, success, SuccessEnvelope } from '../http/envelope.js';
 import {
   ClaimedList,
@@ -77,6 +78,29 @@ const WatchBody = Type.Object({
   ...Credentials,
 });
 
+/**
+ * Each action's reply is serialized by its own record. The route's union of replies, which the
+ * OpenAPI document shows, would serialize a reply by the first record it passes for, trying one
+ * after the other: a view of the sender's would pass for a created list, and every reply would pay
+ * for checking against the records before its own (and at the first, for compiling all of them).
+ */
+const REPLIES = {
+  created: SuccessEnvelope(CreatedList),
+  claimed: SuccessEnvelope(ClaimedList),
+  sent: SuccessEnvelope(SentList),
+  watched: SuccessEnvelope(WatchedList),
+  status: SuccessEnvelope(ListStatus),
+  page: SuccessEnvelope(PendingPage),
+};
+
+// A serializer of one's own leaves the content type unset: the one Fastify gives JSON replies.
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function replyAs<T>(reply: FastifyReply, envelope: TSchema, data: T) {
+  reply.type(JSON_TYPE).serializer(reply.compileSerializationSchema(envelope, '200'));
+  return success(data);
+}
+
 // A held poll leaves its socket idle: it ends well before the server's idle time-out would cut it.
 const IDLE_MARGIN_MS = 2000;
 
@@ -101,10 +125,10 @@ export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           "2103 claimed, 2104 withdrawn, 2105 expired, 2106 not the sender's, 2107 greeting refused.",
         body: Type.Union([CreateBody, ClaimBody, PendingBody, GetBody, WithdrawBody, MessageBody, WatchBody]),
         response: replies(
+          // Refusals first: they alone are serialized by this union, and a success never passes for one.
           Type.Union([
-            // The sender's views close their keys and come first, so each reply is serialized by its own record.
-            SuccessEnvelope(Type.Union([SentList, WatchedList, ListStatus, PendingPage, CreatedList, ClaimedList])),
             RefusalEnvelope(EarlierClaim),
+            SuccessEnvelope(Type.Union([CreatedList, ClaimedList, SentList, WatchedList, ListStatus, PendingPage])),
           ]),
         ),
       },
@@ -114,25 +138,28 @@ export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
       switch (body.action) {
         case 'create':
-          return success(
+          return replyAs(
+            reply,
+            REPLIES.created,
             await giftLists.create(caller, body.items, body.totalPrice, publicOrigin.of(request), body.message),
           );
         case 'claim':
-          return success(await giftLists.claim(caller, body.listId, publicOrigin.of(request)));
+          return replyAs(reply, REPLIES.claimed, await giftLists.claim(caller, body.listId, publicOrigin.of(request)));
         case 'pending':
-          return success(await giftLists.pending(caller, body.before));
+          return replyAs(reply, REPLIES.page, await giftLists.pending(caller, body.before));
         case 'get':
-          return success(await giftLists.get(caller, body.listId, publicOrigin.of(request)));
+          return replyAs(reply, REPLIES.sent, await giftLists.get(caller, body.listId, publicOrigin.of(request)));
         case 'withdraw':
-          return success(await giftLists.withdraw(caller, body.listId));
+          return replyAs(reply, REPLIES.status, await giftLists.withdraw(caller, body.listId));
         case 'message':
-          return success(await giftLists.setGreeting(caller, body.listId, body.message));
+          return replyAs(reply, REPLIES.status, await giftLists.setGreeting(caller, body.listId, body.message));
         case 'watch': {
           const gone = new AbortController();
           reply.raw.once('close', () => gone.abort());
           const waitMs = Math.min((body.waitSeconds ?? MAX_WAIT_SECONDS) * 1000, longestWaitMs);
           const known = body.state ?? 'waiting';
-          return success(await listWatches.watch(caller, { listId: body.listId, known, waitMs, signal: gone.signal }));
+          const watched = await listWatches.watch(caller, { listId: body.listId, known, waitMs, signal: gone.signal });
+          return replyAs(reply, REPLIES.watched, watched);
         }
       }
     },

@@ -68,44 +68,35 @@ const statusProperties = {
   recipientName: Nullable(Type.String({ description: "the receiver's nickname, else their display id" })),
 };
 
-// The sender's own views of a list. Each closes its keys, so that the reply union of /giftList
-// serializes a reply by the one record it is.
-const closed = { additionalProperties: false } as const;
-
 /** One of the sender's lists and its state; the keys of another state are null. */
-export const ListStatus = Type.Object(statusProperties, closed);
+export const ListStatus = Type.Object(statusProperties);
 export type ListStatus = Static<typeof ListStatus>;
 
 /** A line of the sender's list, with the catalog's description of the gift ("" once it left the catalog). */
-export const SentItem = Type.Object({ ...ItemRecord.properties, description: Type.String() }, closed);
+export const SentItem = Type.Object({ ...ItemRecord.properties, description: Type.String() });
 export type SentItem = Static<typeof SentItem>;
 
 /** One of the sender's lists with its lines: what the receipt and its QR code are drawn from. */
-export const SentList = Type.Object(
-  { ...statusProperties, senderDisplayId: Type.String(), items: Type.Array(SentItem) },
-  closed,
-);
+export const SentList = Type.Object({
+  ...statusProperties,
+  senderDisplayId: Type.String(),
+  items: Type.Array(SentItem),
+});
 export type SentList = Static<typeof SentList>;
 
 /** The state a long poll ends with, and when to ask again. */
-export const WatchedList = Type.Object(
-  {
-    ...statusProperties,
-    nextPollMs: Type.Integer({
-      description:
-        '0: the server held the request, ask again at once; more: it could not, wait this long before asking again',
-    }),
-  },
-  closed,
-);
+export const WatchedList = Type.Object({
+  ...statusProperties,
+  nextPollMs: Type.Integer({
+    description:
+      '0: the server held the request, ask again at once; more: it could not, wait this long before asking again',
+  }),
+});
 export type WatchedList = Static<typeof WatchedList>;
 
 /** The sender's unclaimed lists, newest first: waiting ones, and the withdrawn and expired of the last 7 days. */
-export const PendingPage = Type.Object(
-  {
-    lists: Type.Array(ListStatus),
-    hasMore: Type.Boolean({ description: 'older lists follow: ask again with "before" the last listId' }),
-  },
-  closed,
-);
+export const PendingPage = Type.Object({
+  lists: Type.Array(ListStatus),
+  hasMore: Type.Boolean({ description: 'older lists follow: ask again with "before" the last listId' }),
+});
 export type PendingPage = Static<typeof PendingPage>;

@@ -165,8 +165,9 @@ async function prepareLists(
 ): Promise<string[]> {
   const prefix = `bench-${randomBytes(6).toString('hex')}-`;
   await admin.query(
-    `insert into gift_lists (id, sender_id, name, total_fen, piece_count, items, create_time)
-     select $1 || g, ($3::text[])[1 + g % cardinality($3::text[])], t.name, t.total_fen, t.piece_count, t.items, t.create_time
+    `insert into gift_lists (id, sender_id, name, total_fen, piece_count, items, create_time, expire_time)
+     select $1 || g, ($3::text[])[1 + g % cardinality($3::text[])], t.name, t.total_fen, t.piece_count, t.items,
+       t.create_time, t.expire_time
      from gift_lists t, generate_series(1, $4::integer) g where t.id = $2`,
     [prefix, template, senders.map((sender) => sender.id), count],
   );

@@ -78,6 +78,8 @@ export interface Config {
   verifiedPairCacheSize: number;
   catalogCacheTtlMs: number;
   historyCacheTtlMs: number;
+  /** Days from a gift list's creation until it can no longer be claimed. */
+  giftListTtlDays: number;
   /** How long a shutdown waits for requests in flight before it cuts their connections. */
   shutdownGraceMs: number;
   /** The bearer token that /metrics asks for; null: the metrics are not served. */
@@ -286,6 +288,7 @@ export function loadConfig(env: Env = process.env): Config {
     verifiedPairCacheSize: integer(env, 'VERIFIED_PAIR_CACHE_SIZE', 50_000, 1, 10_000_000),
     catalogCacheTtlMs: integer(env, 'CATALOG_CACHE_TTL_MS', 2000, 0, 3_600_000),
     historyCacheTtlMs: integer(env, 'HISTORY_CACHE_TTL_MS', 5000, 0, 60_000),
+    giftListTtlDays: integer(env, 'GIFT_LIST_TTL_DAYS', 30, 1, 3650),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 3_600_000),
     metricsToken: text(env, 'METRICS_TOKEN'),
   };

@@ -12,6 +12,7 @@ import {
   credentials,
   databaseTargets,
   getJson,
+  listAction,
   postJson,
   register,
   type Account,
@@ -75,6 +76,21 @@ const cases: Case[] = [
     expected(reply) {
       const [record] = reply.body.data as Array<{ items: unknown[] }>;
       assert.equal(record?.items.length, 1);
+    },
+  },
+  {
+    name: "a sender's own list",
+    swap() {
+      const get = GiftLists.prototype.get;
+      mock.method(GiftLists.prototype, 'get', async function (this: GiftLists, ...args: Parameters<GiftLists['get']>) {
+        const list = await get.apply(this, args);
+        return withHash({ ...list, items: list.items.map(withHash) });
+      });
+    },
+    request: async (t, me) =>
+      listAction(t.app, me, 'get', { listId: await createList(t.app, me, [{ sku: 'kj-001', quantity: 1 }]) }),
+    expected(reply) {
+      assert.equal((reply.body.data as { items: unknown[] }).items.length, 1);
     },
   },
   {

@@ -9,7 +9,11 @@ import {
   CreatedList,
   EarlierClaim,
   HistoryRecord,
+  ListStatus,
+  PendingPage,
+  SentList,
   UserRecord,
+  WatchedList,
 } from '../src/schemas/index.js';
 import { createTestApp, databaseTargets, type TestApp } from './helpers.js';
 
@@ -27,8 +31,8 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'get /users/check-nickname': { request: { parameters: ['nickname'] }, records: [] },
   'get /getJDGiftList': { request: { parameters: ['page', 'pageSize', 'category'] }, records: [CatalogPage] },
   'post /giftList': {
-    request: { body: ['action', ['create', 'claim']] },
-    records: [CreatedList, ClaimedList, EarlierClaim],
+    request: { body: ['action', ['create', 'claim', 'pending', 'get', 'withdraw', 'message', 'watch']] },
+    records: [CreatedList, ClaimedList, EarlierClaim, SentList, WatchedList, ListStatus, PendingPage],
   },
   'post /giftHistory': { request: { body: ['action', ['get', 'add']] }, records: [HistoryRecord] },
   'get /images/gifts/{file}': { request: { parameters: ['file'] }, records: [] },

@@ -117,6 +117,8 @@ describe('bad settings', () => {
     { HASHES_IN_FLIGHT: 'all' },
     { UV_THREADPOOL_SIZE: '0' },
     { UV_THREADPOOL_SIZE: '5000' },
+    { GIFT_LIST_TTL_DAYS: '0' },
+    { GIFT_LIST_TTL_DAYS: '30d' },
   ];
   for (const env of bad) {
     const shown = Object.entries(env).map(([name, value]) => `${name}=${value}`);

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import type { HistoryRecord } from '../schemas/history.js';
 import type { UserRow } from './accounts.js';
 import { Refusal, RefusalCode } from './errors.js';
+import { withGreeting } from './greeting.js';
 import { parseStoredItems, toItemRecords } from './list_items.js';
 import { fenToYuan } from './money.js';
 
@@ -27,6 +28,7 @@ export class History {
         'l.name',
         'l.total_fen',
         'l.items',
+        'l.message',
         's.id as sender_id',
         's.display_id as sender_display_id',
         's.nickname as sender_nickname',
@@ -38,7 +40,7 @@ export class History {
   }
 
   private static toRecord(row: HistoryRow, origin: string): HistoryRecord {
-    return {
+    const record = {
       _id: row.id,
       giftListId: row.gift_list_id,
       giftListName: row.name,
@@ -55,6 +57,7 @@ export class History {
       createTime: row.create_time,
       updateTime: row.update_time,
     };
+    return withGreeting(record, row.message);
   }
 
   /** The owner's records of one direction, newest first. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ItemRecord } from './gift_list.js';
+import { Greeting, ItemRecord } from './gift_list.js';
 import { IsoTime, Yuan } from './units.js';
 
 /** A gift list that changed hands, seen from the sender's side or the receiver's. */
@@ -19,5 +19,7 @@ export const HistoryRecord = Type.Object({
   items: Type.Array(ItemRecord),
   createTime: IsoTime(),
   updateTime: IsoTime(),
+  /** Only when the sender wrote a greeting, so a record without one keeps the keys it always had. */
+  message: Type.Optional(Greeting()),
 });
 export type HistoryRecord = Static<typeof HistoryRecord>;

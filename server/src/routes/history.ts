@@ -58,7 +58,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
       const origin = publicOrigin.of(request);
       if (body.action === 'add') return success(await history.add(caller, body.giftListId, origin));
-      return sendCached(reply, cachedReplies, replyKey(caller, body.type, origin), async () =>
+      return sendCached(request, reply, cachedReplies, replyKey(caller, body.type, origin), async () =>
         success(await history.list(caller, body.type, origin)),
       );
     },

@@ -8,7 +8,9 @@ import {
   ClaimedList,
   CreatedList,
   EarlierClaim,
+  HistoryPage,
   HistoryRecord,
+  LedgerEntry,
   UserRecord,
 } from '../src/schemas/index.js';
 import { createTestApp, databaseTargets, type TestApp } from './helpers.js';
@@ -30,7 +32,10 @@ const ENDPOINTS: Record<string, Endpoint> = {
     request: { body: ['action', ['create', 'claim']] },
     records: [CreatedList, ClaimedList, EarlierClaim],
   },
-  'post /giftHistory': { request: { body: ['action', ['get', 'add']] }, records: [HistoryRecord] },
+  'post /giftHistory': {
+    request: { body: ['action', ['get', 'add', 'ledger', 'exchanges']] },
+    records: [HistoryRecord, HistoryPage, LedgerEntry],
+  },
   'get /images/gifts/{file}': { request: { parameters: ['file'] }, records: [] },
 };
 

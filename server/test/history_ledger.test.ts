@@ -12,7 +12,7 @@ import {
   type LineInput,
   type TestApp,
 } from './helpers.js';
-import type { HistoryPage, HistoryRecord, LedgerEntry } from '../src/schemas/history.js';
+import type { ExportedRecord, HistoryPage, HistoryRecord, LedgerEntry } from '../src/schemas/history.js';
 
 // Who gives whom what, in this order: each of three people both ways, the last exchange with C.
 const EXCHANGES: Array<[from: 'me' | 'A' | 'B' | 'C', to: 'me' | 'A' | 'B' | 'C', lines: LineInput[]]> = [
@@ -176,10 +176,35 @@ for (const target of databaseTargets()) {
       });
     });
 
+    it('exports every record of both directions, newest first, with the other person as they are now', async () => {
+      const records = await history(people.me);
+      const exported = (await ask(people.me, { action: 'export' })) as ExportedRecord[];
+      const nicknames = new Map((await ledger(people.me)).map((entry) => [entry.userId, entry.nickname]));
+      assert.deepEqual(
+        exported,
+        records.map((record) => {
+          const other = record.isSent
+            ? { userId: record.recipientId, displayId: record.recipientDisplayId }
+            : { userId: record.senderId, displayId: record.senderDisplayId };
+          return {
+            date: record.date,
+            isSent: record.isSent,
+            ...other,
+            nickname: nicknames.get(other.userId) ?? null,
+            giftListId: record.giftListId,
+            giftListName: record.giftListName,
+            pieces: record.items.reduce((sum, item) => sum + item.quantity, 0),
+            amountFen: fen(record.amount),
+          };
+        }),
+      );
+      assert.deepEqual(await ask(await register(t.app), { action: 'export' }), []);
+    });
+
     it('answers 400 for an exchanges request without a user and 401 without the pair', async () => {
       const bad = await postJson(t.app, '/giftHistory', { ...credentials(people.me), action: 'exchanges' });
       assert.equal(bad.status, 400);
-      for (const action of ['ledger', 'exchanges']) {
+      for (const action of ['ledger', 'exchanges', 'export']) {
         const reply = await postJson(t.app, '/giftHistory', { action, userId: people.A.id });
         assert.equal(reply.status, 401, action);
       }

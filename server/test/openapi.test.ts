@@ -8,6 +8,7 @@ import {
   ClaimedList,
   CreatedList,
   EarlierClaim,
+  ExportedRecord,
   HistoryPage,
   HistoryRecord,
   LedgerEntry,
@@ -33,8 +34,8 @@ const ENDPOINTS: Record<string, Endpoint> = {
     records: [CreatedList, ClaimedList, EarlierClaim],
   },
   'post /giftHistory': {
-    request: { body: ['action', ['get', 'add', 'ledger', 'exchanges']] },
-    records: [HistoryRecord, HistoryPage, LedgerEntry],
+    request: { body: ['action', ['get', 'add', 'ledger', 'exchanges', 'export']] },
+    records: [HistoryRecord, HistoryPage, LedgerEntry, ExportedRecord],
   },
   'get /images/gifts/{file}': { request: { parameters: ['file'] }, records: [] },
 };

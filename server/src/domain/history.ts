@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { HistoryRecord, LedgerEntry } from '../schemas/history.js';
+import type { ExportedRecord, HistoryRecord, LedgerEntry } from '../schemas/history.js';
 import type { UserRow } from './accounts.js';
 import { Refusal, RefusalCode } from './errors.js';
 import { parseStoredItems, toItemRecords } from './list_items.js';
@@ -211,6 +211,52 @@ export class History {
       receivedAmountFen: row.fen_received,
       balanceFen: row.fen_sent - row.fen_received,
       lastExchangeTime: row.last_time,
+    }));
+  }
+
+  /**
+   * Every record of the owner, both directions, newest first, with only what a spreadsheet row of it
+   * needs: one query and a fifth of the bytes of the records, for an export that would otherwise
+   * walk a hundred pages.
+   */
+  async export(owner: UserRow): Promise<ExportedRecord[]> {
+    const rows = await this.db
+      .selectFrom('gift_history as h')
+      .innerJoin('gift_lists as l', 'l.id', 'h.gift_list_id')
+      .innerJoin('users as o', (join) =>
+        join.on((eb) =>
+          eb(
+            'o.id',
+            '=',
+            eb.case().when('h.is_sent', '=', 1).then(eb.ref('l.recipient_id')).else(eb.ref('l.sender_id')).end(),
+          ),
+        ),
+      )
+      .select([
+        'h.date',
+        'h.is_sent',
+        'o.id as user_id',
+        'o.display_id',
+        'o.nickname',
+        'l.id as gift_list_id',
+        'l.name',
+        'l.piece_count',
+        'l.total_fen',
+      ])
+      .where('h.owner_id', '=', owner.id)
+      .orderBy('h.date', 'desc')
+      .orderBy('h.id', 'desc')
+      .execute();
+    return rows.map((row) => ({
+      date: row.date,
+      isSent: row.is_sent === 1,
+      userId: row.user_id,
+      displayId: row.display_id,
+      nickname: row.nickname,
+      giftListId: row.gift_list_id,
+      giftListName: row.name,
+      pieces: row.piece_count,
+      amountFen: row.total_fen,
     }));
   }
 

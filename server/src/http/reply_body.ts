@@ -8,12 +8,16 @@ import {
   type Encoding,
 } from './compression.js';
 
+const NONE: Promise<null> = Promise.resolve(null);
+
 /**
  * A reply's bytes, and its compressed forms, each made the first time a client asks for it. A
  * form that comes out no smaller than the bytes is not kept: the plain body is sent instead.
  */
 export class ReplyBody {
-  private readonly forms = new Map<Encoding, Promise<Buffer | null>>();
+  // Two fields rather than a map: a cache holds many small bodies, and a map costs more than they.
+  private br: Promise<Buffer | null> | undefined;
+  private gzip: Promise<Buffer | null> | undefined;
 
   constructor(
     readonly plain: Buffer,
@@ -29,10 +33,11 @@ export class ReplyBody {
 
   /** The body in `encoding`, or null where the plain bytes serve as well. */
   encoded(encoding: Encoding): Promise<Buffer | null> {
-    const known = this.forms.get(encoding);
+    if (!this.compressible) return NONE;
+    const known = this[encoding];
     if (known) return known;
-    const form = this.compressible ? this.make(encoding) : Promise.resolve(null);
-    this.forms.set(encoding, form);
+    const form = this.make(encoding);
+    this[encoding] = form;
     return form;
   }
 
@@ -43,7 +48,7 @@ export class ReplyBody {
       this.onForm(compressed.length);
       return compressed;
     } catch (error) {
-      this.forms.delete(encoding);
+      this[encoding] = undefined;
       throw error;
     }
   }

@@ -17,8 +17,9 @@ interface Entry {
 // Computations in flight end with their requests; past this many, a miss computes on its own.
 const MAX_PENDING = 10_000;
 
-// What one entry costs besides its bytes: the map slot, the entry, its body and their headers.
-const ENTRY_OVERHEAD_BYTES = 200;
+// What one entry costs besides its key and bytes: the map slot, the entry, its body, the Buffer and
+// its ArrayBuffer (measured: about 500 bytes on Node 20).
+const ENTRY_OVERHEAD_BYTES = 512;
 
 /** A key is a string of V8's, one or two bytes a character. */
 function keyBytes(key: string): number {
@@ -138,11 +139,27 @@ export class ReplyCache {
   }
 }
 
+/**
+ * A body's UTF-8 bytes in memory of their own: Buffer.from would cut a small one from Node's shared
+ * 8 KiB pool, whose every slab stays alive as long as any cached body in it.
+ */
 function toBytes(body: string | Buffer): Buffer {
-  return typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  if (typeof body !== 'string') return body;
+  const bytes = encoder.encode(body);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
+const encoder = new TextEncoder();
+
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** `data` as the serialiser of `schema`, or the route's own reply serialiser, writes it. */
+function serialized(reply: FastifyReply, data: unknown, schema?: Record<string, unknown>): string {
+  const text =
+    schema === undefined ? reply.serialize(data) : reply.serializeInput(data as Record<string, unknown>, schema);
+  if (typeof text !== 'string') throw new TypeError('the reply serialiser gave no text');
+  return text;
+}
 
 /**
  * Answers with the cached reply of `key`, in the form the request accepts. A miss is written by
@@ -157,12 +174,16 @@ export async function sendCached(
   payload: () => Promise<unknown>,
   schema?: Record<string, unknown>,
 ): Promise<FastifyReply> {
-  const body = await cache.getOrSet(key, async () => {
-    const data = await payload();
-    const serialized =
-      schema === undefined ? reply.serialize(data) : reply.serializeInput(data as Record<string, unknown>, schema);
-    if (typeof serialized !== 'string') throw new TypeError('the reply serialiser gave no text');
-    return serialized;
-  });
+  const body = await cache.getOrSet(key, async () => serialized(reply, await payload(), schema));
   return sendBody(request, reply, body, JSON_TYPE);
+}
+
+/** Answers with a reply that no cache keeps, written by the serialiser of `schema`. */
+export function sendUncached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  data: unknown,
+  schema: Record<string, unknown>,
+): Promise<FastifyReply> {
+  return sendBody(request, reply, new ReplyBody(Buffer.from(serialized(reply, data, schema)), 'once'), JSON_TYPE);
 }

@@ -3,8 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { UserRow } from '../domain/accounts.js';
 import type { HistoryPage, PageRequest } from '../domain/history.js';
 import { FailureEnvelope, replies, success, SuccessEnvelope } from '../http/envelope.js';
-import { ReplyCache, sendCached } from '../http/reply_cache.js';
-import { HistoryPage as HistoryPageRecord, HistoryRecord, LedgerEntry } from '../schemas/history.js';
+import { ReplyCache, sendCached, sendUncached } from '../http/reply_cache.js';
+import { ExportedRecord, HistoryPage as HistoryPageRecord, HistoryRecord, LedgerEntry } from '../schemas/history.js';
 import type { RouteContext } from './context.js';
 import { Credentials } from './credentials.js';
 import { decodeCursor, encodeCursor } from './history_cursor.js';
@@ -39,6 +39,8 @@ const AddBody = Type.Object({
 
 const LedgerBody = Type.Object({ action: Type.Literal('ledger'), ...Credentials });
 
+const ExportBody = Type.Object({ action: Type.Literal('export'), ...Credentials });
+
 const ExchangesBody = Type.Object({
   action: Type.Literal('exchanges'),
   userId: Type.String({ maxLength: 64, description: "the other user's _id, as the ledger gives it" }),
@@ -51,6 +53,7 @@ const ExchangesBody = Type.Object({
 const ListReply = SuccessEnvelope(Type.Array(HistoryRecord));
 const PageReply = SuccessEnvelope(HistoryPageRecord);
 const LedgerReply = SuccessEnvelope(Type.Array(LedgerEntry));
+const ExportReply = SuccessEnvelope(Type.Array(ExportedRecord));
 
 const CACHED_REPLY_BYTES = 16_000_000;
 
@@ -93,12 +96,19 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           'get: the records of one direction, newest first, all of them, or a page when pageSize or cursor is ' +
           'given; add: the record of a list the caller claimed; ledger: per user the caller exchanged lists ' +
           'with, the counts, pieces and amounts (in fen) each way, the latest exchange first; exchanges: a page ' +
-          'of the records of lists exchanged with one user, both directions, newest first.',
-        body: Type.Union([GetBody, AddBody, LedgerBody, ExchangesBody]),
+          'of the records of lists exchanged with one user, both directions, newest first; export: every record ' +
+          'of both directions, newest first, as the rows of a spreadsheet.',
+        body: Type.Union([GetBody, AddBody, LedgerBody, ExchangesBody, ExportBody]),
         response: replies(
           Type.Union([
             SuccessEnvelope(
-              Type.Union([Type.Array(HistoryRecord), HistoryRecord, HistoryPageRecord, Type.Array(LedgerEntry)]),
+              Type.Union([
+                Type.Array(HistoryRecord),
+                HistoryRecord,
+                HistoryPageRecord,
+                Type.Array(LedgerEntry),
+                Type.Array(ExportedRecord),
+              ]),
             ),
             FailureEnvelope,
           ]),
@@ -117,6 +127,10 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       switch (body.action) {
         case 'add':
           return success(await history.add(caller, body.giftListId, origin));
+        case 'export': {
+          // Asked for rarely and large: written for this request alone, not kept.
+          return sendUncached(request, reply, success(await history.export(caller)), ExportReply);
+        }
         case 'ledger':
           return send(replyKey(caller, origin, 'ledger'), LedgerReply, () => history.ledger(caller));
         case 'exchanges': {

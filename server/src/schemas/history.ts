@@ -45,3 +45,17 @@ export const LedgerEntry = Type.Object({
   lastExchangeTime: IsoTime(),
 });
 export type LedgerEntry = Static<typeof LedgerEntry>;
+
+/** One record as the caller's export lists it: the columns of a spreadsheet row. */
+export const ExportedRecord = Type.Object({
+  date: IsoTime(),
+  isSent: Type.Boolean({ description: 'true when the caller gave the list' }),
+  userId: Type.String({ description: "the other user's _id" }),
+  displayId: Type.String({ description: "the other user's display id" }),
+  nickname: Nullable(Type.String({ description: "the other user's nickname as it is now; null when none" })),
+  giftListId: Type.String(),
+  giftListName: Type.String(),
+  pieces: Type.Integer(),
+  amountFen: Fen(),
+});
+export type ExportedRecord = Static<typeof ExportedRecord>;

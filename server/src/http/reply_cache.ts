@@ -17,9 +17,9 @@ interface Entry {
 // Computations in flight end with their requests; past this many, a miss computes on its own.
 const MAX_PENDING = 10_000;
 
-// What one entry costs besides its key and bytes: the map slot, the entry, its body, the Buffer and
-// its ArrayBuffer (measured: about 500 bytes on Node 20).
-const ENTRY_OVERHEAD_BYTES = 512;
+// What one entry costs besides its key and body: the map slot, the entry and the callback of its
+// body (measured on Node 20 with its body: about 700 bytes for a 110-byte reply).
+const ENTRY_OVERHEAD_BYTES = 250;
 
 /** A key is a string of V8's, one or two bytes a character. */
 function keyBytes(key: string): number {
@@ -53,7 +53,7 @@ export class ReplyCache {
   async getOrSet(key: string, compute: () => string | Buffer | Promise<string | Buffer>): Promise<ReplyBody> {
     if (this.ttlMs <= 0) {
       this.onLookup(false);
-      return new ReplyBody(toBytes(await compute()), 'once');
+      return new ReplyBody(await compute(), 'once');
     }
     const cached = this.get(key);
     const running = cached === undefined ? this.pending.get(key) : undefined;
@@ -75,15 +75,15 @@ export class ReplyCache {
     key: string,
     compute: () => string | Buffer | Promise<string | Buffer>,
   ): Promise<ReplyBody> {
-    const plain = toBytes(await compute());
-    const bytes = keyBytes(key) + plain.length;
-    // Too large to keep: sent once, compressed as a reply sent once.
-    if (bytes > this.capacityBytes) return new ReplyBody(plain, 'once');
+    const computed = await compute();
     const entry: Entry = {
-      body: new ReplyBody(plain, 'kept', (form) => this.grow(key, entry, form)),
-      bytes,
+      body: new ReplyBody(computed, 'kept', (form) => this.grow(key, entry, form)),
+      bytes: 0,
       expiresAt: 0,
     };
+    entry.bytes = keyBytes(key) + entry.body.bytes;
+    // Too large to keep: sent once, compressed as a reply sent once.
+    if (entry.bytes > this.capacityBytes) return new ReplyBody(entry.body.plain, 'once');
     this.set(key, entry);
     return entry.body;
   }
@@ -139,18 +139,6 @@ export class ReplyCache {
   }
 }
 
-/**
- * A body's UTF-8 bytes in memory of their own: Buffer.from would cut a small one from Node's shared
- * 8 KiB pool, whose every slab stays alive as long as any cached body in it.
- */
-function toBytes(body: string | Buffer): Buffer {
-  if (typeof body !== 'string') return body;
-  const bytes = encoder.encode(body);
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
-const encoder = new TextEncoder();
-
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** `data` as the serialiser of `schema`, or the route's own reply serialiser, writes it. */
@@ -185,5 +173,5 @@ export function sendUncached(
   data: unknown,
   schema: Record<string, unknown>,
 ): Promise<FastifyReply> {
-  return sendBody(request, reply, new ReplyBody(Buffer.from(serialized(reply, data, schema)), 'once'), JSON_TYPE);
+  return sendBody(request, reply, new ReplyBody(serialized(reply, data, schema), 'once'), JSON_TYPE);
 }

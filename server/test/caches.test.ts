@@ -22,7 +22,7 @@ describe('caches', () => {
   it('expires cached replies and bounds the bytes of their keys and texts', async () => {
     let now = 0;
     // Room for two entries of a one-letter key and a short text, not for three.
-    const cache = new ReplyCache(800, 100, { now: () => now });
+    const cache = new ReplyCache(600, 100, { now: () => now });
     const computed: string[] = [];
     const get = async (key: string, text: string) =>
       (
@@ -41,7 +41,7 @@ describe('caches', () => {
     assert.equal(await get('k'.repeat(400), 'again'), 'again');
     assert.deepEqual(computed, ['a', 'b', 'c', 'a', 'k'.repeat(400), 'k'.repeat(400)]);
     const full = cache.bytes;
-    assert.ok(full > 0 && full <= 800);
+    assert.ok(full > 0 && full <= 600);
 
     // Once expired, entries are dropped as soon as anything is set, not when they are asked for.
     now = 100;
@@ -53,8 +53,8 @@ describe('caches', () => {
   it('keeps each compressed form once, counted against the bound, and decoding to the same bytes', async () => {
     const text = JSON.stringify({ code: 0, data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: '礼物' })) });
     const plain = Buffer.from(text);
-    // Room for two such entries (650 bytes each besides their bytes and keys), but not for their forms too.
-    const cache = new ReplyCache(2 * (plain.length + 650) + 2 * 'bigother'.length + 100, 60_000);
+    // Room for two such entries (550 bytes each besides their bytes and keys), but not for their forms too.
+    const cache = new ReplyCache(2 * (plain.length + 550) + 2 * 'bigother'.length + 100, 60_000);
     const body = await cache.getOrSet('big', () => text);
     assert.deepEqual(body.plain, plain);
     const before = cache.bytes;

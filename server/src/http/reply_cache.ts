@@ -8,7 +8,8 @@ export interface ReplyCacheOptions {
 }
 
 interface Entry {
-  body: ReplyBody;
+  /** A body too small to compress is kept as its bare text: most entries are such, and cost less so. */
+  body: ReplyBody | string;
   /** The entry's weight against the capacity: its key, its bytes and the forms made so far. */
   bytes: number;
   expiresAt: number;
@@ -17,9 +18,9 @@ interface Entry {
 // Computations in flight end with their requests; past this many, a miss computes on its own.
 const MAX_PENDING = 10_000;
 
-// What one entry costs besides its key and body: the map slot, the entry and the callback of its
-// body (measured on Node 20 with its body: about 700 bytes for a 110-byte reply).
-const ENTRY_OVERHEAD_BYTES = 250;
+// What one entry costs besides its key and body: the map slot and the entry. Measured on Node 20, an
+// entry of a 110-byte reply holds about 500 bytes and counts as about 600.
+const ENTRY_OVERHEAD_BYTES = 150;
 
 /** A key is a string of V8's, one or two bytes a character. */
 function keyBytes(key: string): number {
@@ -76,16 +77,14 @@ export class ReplyCache {
     compute: () => string | Buffer | Promise<string | Buffer>,
   ): Promise<ReplyBody> {
     const computed = await compute();
-    const entry: Entry = {
-      body: new ReplyBody(computed, 'kept', (form) => this.grow(key, entry, form)),
-      bytes: 0,
-      expiresAt: 0,
-    };
-    entry.bytes = keyBytes(key) + entry.body.bytes;
+    const entry: Entry = { body: '', bytes: 0, expiresAt: 0 };
+    const body = new ReplyBody(computed, 'kept', (form) => this.grow(key, entry, form));
+    entry.body = typeof body.plain === 'string' ? body.plain : body;
+    entry.bytes = keyBytes(key) + body.bytes;
     // Too large to keep: sent once, compressed as a reply sent once.
-    if (entry.bytes > this.capacityBytes) return new ReplyBody(entry.body.plain, 'once');
+    if (entry.bytes > this.capacityBytes) return new ReplyBody(body.plain, 'once');
     this.set(key, entry);
-    return entry.body;
+    return body;
   }
 
   private get(key: string): ReplyBody | undefined {
@@ -95,7 +94,7 @@ export class ReplyCache {
       this.remove(key, entry);
       return undefined;
     }
-    return entry.body;
+    return typeof entry.body === 'string' ? new ReplyBody(entry.body, 'kept') : entry.body;
   }
 
   private set(key: string, entry: Entry): void {

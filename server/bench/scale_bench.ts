@@ -18,6 +18,7 @@ import {
   sampleMachineLoad,
 } from './machine_load.js';
 import { catalogGifts, listLines, type CatalogGift } from './catalog_lines.js';
+import { post } from './post_json.js';
 import type { LoadOutcome, LoadSpec } from './scale_load.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -106,17 +107,6 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
     });
     child.on('exit', (code) => reject(new Error(`an instance exited with ${code} before listening`)));
   });
-}
-
-async function post(url: string, body: unknown): Promise<unknown> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { code: number; data: unknown };
-  if (reply.code !== 0) throw new Error(`${url}: ${JSON.stringify(reply)}`);
-  return reply.data;
 }
 
 /** Runs `work` over `items`, `limit` at a time. */

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { catalogGifts, listLines } from './catalog_lines.js';
+import { historyBench } from './history_bench.js';
 import { residentMb } from './machine_load.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -136,12 +137,17 @@ async function flood(base: string, historyRequest: string): Promise<void> {
   }
 }
 
-async function load(url: string, method: 'GET' | 'POST', body?: string): Promise<number> {
+async function load(
+  url: string,
+  method: 'GET' | 'POST',
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<number> {
   const result = await autocannon({
     url,
     method,
     body,
-    headers: body ? { 'content-type': 'application/json' } : undefined,
+    headers: body ? { 'content-type': 'application/json', ...headers } : headers,
     connections: CONNECTIONS,
     duration: DURATION_S,
     workers: WORKERS,
@@ -261,6 +267,22 @@ async function main(): Promise<void> {
     const growth = afterFlood - beforeFlood;
     console.log(
       `flood of ${FLOOD_REQUESTS.toLocaleString('en')} requests with distinct Host headers and query strings: ${beforeFlood.toFixed(0)} MB before, ${afterFlood.toFixed(0)} MB after (${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB; target within 50 MB: ${Math.abs(growth) <= 50 ? 'ok' : 'MISSED'})`,
+    );
+
+    await historyBench(
+      {
+        cached: { url: server.url, pid: server.process.pid ?? 0 },
+        uncached: { url: uncached.url, pid: uncached.process.pid ?? 0 },
+        databaseUrl: serverEnv.DATABASE_URL,
+        startServer: async () => {
+          const fresh = await startChild(['dist/main.js'], serverEnv);
+          children.push(fresh.process);
+          return { url: fresh.url, pid: fresh.process.pid ?? 0, stop: () => fresh.process.kill('SIGTERM') };
+        },
+        load,
+        rounds: ROUNDS,
+      },
+      historyRequest,
     );
 
     // The claim path on two servers of their own, one syncing SQLite to disk at every commit.

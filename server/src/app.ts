@@ -16,6 +16,7 @@ import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { WatchLeases } from './domain/watch_leases.js';
 import { answerClientError, nodeServerFactory } from './http/node_server.js';
 import { PublicOrigin } from './http/public_origin.js';
+import { compression } from './plugins/compression.js';
 import { cors } from './plugins/cors.js';
 import { draining } from './plugins/draining.js';
 import { answerFrameworkError, errorReplies } from './plugins/error_replies.js';
@@ -167,6 +168,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(securityHeaders, securityHeaderOptions(config));
     await app.register(cors, { origins: config.corsOrigins });
     await app.register(inputGuard);
+    await app.register(compression);
     await app.register(openApi);
     await app.register(webApp, { webRoot: config.webRoot });
 

@@ -94,6 +94,35 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a history page and the ledger, written into the reply cache',
+    swap() {
+      const page = History.prototype.page;
+      mock.method(History.prototype, 'page', async function (this: History, ...args: Parameters<History['page']>) {
+        const result = await page.apply(this, args);
+        return withHash({ ...result, list: result.list.map(withHash) });
+      });
+      const ledger = History.prototype.ledger;
+      mock.method(History.prototype, 'ledger', async function (this: History, ...args: Parameters<History['ledger']>) {
+        return (await ledger.apply(this, args)).map(withHash);
+      });
+    },
+    async request(t, me) {
+      const page = await postJson(t.app, '/giftHistory', {
+        ...credentials(me),
+        action: 'get',
+        type: 'received',
+        pageSize: 5,
+      });
+      const ledger = await postJson(t.app, '/giftHistory', { ...credentials(me), action: 'ledger' });
+      return { ...ledger, body: { page: page.body, ledger: ledger.body } };
+    },
+    expected(reply) {
+      const { page, ledger } = reply.body as { page: { data: { list: unknown[] } }; ledger: { data: unknown[] } };
+      assert.equal(page.data.list.length, 1);
+      assert.equal(ledger.data.length, 1);
+    },
+  },
+  {
     name: 'the details of a refused claim',
     swap() {
       mock.method(GiftLists.prototype, 'claim', async () => {

@@ -8,7 +8,10 @@ import {
   ClaimedList,
   CreatedList,
   EarlierClaim,
+  ExportedRecord,
+  HistoryPage,
   HistoryRecord,
+  LedgerEntry,
   ListStatus,
   PendingPage,
   SentList,
@@ -34,7 +37,10 @@ const ENDPOINTS: Record<string, Endpoint> = {
     request: { body: ['action', ['create', 'claim', 'pending', 'get', 'withdraw', 'message', 'watch']] },
     records: [CreatedList, ClaimedList, EarlierClaim, SentList, WatchedList, ListStatus, PendingPage],
   },
-  'post /giftHistory': { request: { body: ['action', ['get', 'add']] }, records: [HistoryRecord] },
+  'post /giftHistory': {
+    request: { body: ['action', ['get', 'add', 'ledger', 'exchanges', 'export']] },
+    records: [HistoryRecord, HistoryPage, LedgerEntry, ExportedRecord],
+  },
   'get /images/gifts/{file}': { request: { parameters: ['file'] }, records: [] },
 };
 

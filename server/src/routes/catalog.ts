@@ -51,7 +51,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const origin = publicOrigin.of(request);
       const key = `${origin}|${query.category ?? ''}|${query.page}|${query.pageSize}`;
       reply.header('cache-control', cacheControl);
-      return sendCached(reply, pages, key, async () => success(await catalog.page(query, origin)));
+      return sendCached(request, reply, pages, key, async () => success(await catalog.page(query, origin)));
     },
   );
 };

@@ -14,6 +14,9 @@ function integrityOf(file: string): string {
   }
 }
 
+// The copy holds the password hashes: readable by its owner alone, like the certificate's key.
+const BACKUP_MODE = 0o600;
+
 /**
  * Copies a live SQLite database into `target`, a new file. `VACUUM INTO` reads the whole database in
  * one read transaction, so the copy is the database as it stood when the copy began, while writers on
@@ -21,10 +24,18 @@ function integrityOf(file: string): string {
  * never a partial or damaged file.
  */
 export function backupSqlite(source: string, target: string): { bytes: number } {
+  const folder = path.dirname(target);
+  if (!fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new BackupError(`备份文件夹不存在：${folder}`);
+  }
   if (fs.existsSync(target)) throw new BackupError(`备份文件已存在，不会覆盖：${target}`);
   if (!fs.existsSync(source)) throw new BackupError(`数据库文件不存在：${source}`);
-  const partial = path.join(path.dirname(target), `.${path.basename(target)}.partial-${process.pid}`);
+  const partial = path.join(folder, `.${path.basename(target)}.partial-${process.pid}`);
   fs.rmSync(partial, { force: true });
+  // VACUUM INTO fills an empty file and keeps its mode, so the copy is never readable by others
+  // (the mode set again, as the umask may have taken more than the others' bits).
+  fs.closeSync(fs.openSync(partial, 'wx', BACKUP_MODE));
+  fs.chmodSync(partial, BACKUP_MODE);
   const database = openSqliteFile(source);
   try {
     database.exec('PRAGMA busy_timeout = 5000');

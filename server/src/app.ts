@@ -77,7 +77,7 @@ function buildServices(
   database: DatabaseHandle,
   throttle: SignInThrottle,
   activity: Activity,
-  port: () => number,
+  publicOrigin: PublicOrigin,
 ): RouteContext {
   const { db } = database;
   const catalog = new Catalog(db);
@@ -96,7 +96,7 @@ function buildServices(
     catalog,
     giftLists: new GiftLists(database, catalog, activity),
     history: new History(db),
-    publicOrigin: new PublicOrigin(config, port),
+    publicOrigin,
   };
 }
 
@@ -159,12 +159,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(securityHeaders, securityHeaderOptions(config));
     await app.register(cors, { origins: config.corsOrigins });
     await app.register(inputGuard);
-    await app.register(openApi);
+    const publicOrigin = new PublicOrigin(config, () => listeningPort(app) ?? config.port);
+    await app.register(openApi, { publicOrigin });
     await app.register(webApp, { webRoot: config.webRoot });
 
     const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn);
     sweepExpiredCounters(app, throttle);
-    const context = buildServices(config, database, throttle, metrics, () => listeningPort(app) ?? config.port);
+    const context = buildServices(config, database, throttle, metrics, publicOrigin);
     app.log.info(
       { threadPoolSize: config.threadPoolSize, hashesInFlight: config.hashesInFlight },
       'password hashes: %d at once, on a thread pool of %d',

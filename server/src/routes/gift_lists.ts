@@ -36,6 +36,7 @@ export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/giftList',
     {
       schema: {
+        operationId: 'createOrClaimGiftList',
         summary: 'Create a gift list from cart lines, or claim one',
         description: 'A refused claim of a list claimed before tells who claimed it in `details`.',
         body: Type.Union([CreateBody, ClaimBody]),

@@ -45,6 +45,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/giftHistory',
     {
       schema: {
+        operationId: 'getOrAddGiftHistory',
         summary: "The caller's gift history",
         description: 'get: the records of one direction, newest first; add: the record of a list the caller claimed',
         body: Type.Union([GetBody, AddBody]),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { spawnServer } from './server_process.js';
 
 const SERVER_SCRIPT = path.resolve(import.meta.dirname, '..', '..', 'scripts', 'server.cjs');
@@ -105,6 +106,26 @@ describe('the start script', { skip: process.platform !== 'linux' && 'counts thr
       assert.equal(run.threads - single.threads, pool - 1, JSON.stringify(cases[index]?.env));
     }
   });
+
+  it(
+    'ends the server with the process started, even on kill -9, where the server runs as its child',
+    { skip: RUNS_IN_PLACE && 'the server is the process started' },
+    async () => {
+      const server = await spawnServer({ DATABASE_URL: 'sqlite::memory:' }, () => {}, [SERVER_SCRIPT]);
+      const [serving] = childrenOf(server.child.pid ?? 0);
+      assert.ok(serving, 'no server process under the launcher');
+      server.child.kill('SIGKILL');
+      await server.exit;
+      // Ended at once, not left serving: dead, if not yet reaped, and its port closed.
+      const ended = () => !/^State:\s+[^ZX]/m.test(fs.readFileSync(`/proc/${serving}/status`, 'utf8'));
+      for (let waited = 0; !ended() && waited < 5000; waited += 50) await sleep(50);
+      const outlived = !ended();
+      // Left alive, it would hold this test's pipes open, and the test would never end.
+      if (outlived) process.kill(serving, 'SIGKILL');
+      assert.ok(!outlived, `the server ${serving} outlived its launcher`);
+      await assert.rejects(fetch(`${server.url}/health`));
+    },
+  );
 
   it("leaves glibc's mmap threshold to a value the user set, and to an allocator preloaded in its place", async () => {
     // A stand-in for an allocator in LD_PRELOAD: glibc's own library under an allocator's name.

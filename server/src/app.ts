@@ -80,7 +80,7 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
 interface ServiceOptions {
   throttle: SignInThrottle;
   activity: Activity;
-  port: () => number;
+  publicOrigin: PublicOrigin;
   now: () => number;
   onWatchError: (error: unknown) => void;
 }
@@ -88,7 +88,7 @@ interface ServiceOptions {
 function buildServices(
   config: Config,
   database: DatabaseHandle,
-  { throttle, activity, port, now, onWatchError }: ServiceOptions,
+  { throttle, activity, publicOrigin, now, onWatchError }: ServiceOptions,
 ): RouteContext {
   const { db } = database;
   const catalog = new Catalog(db);
@@ -115,7 +115,7 @@ function buildServices(
       onError: onWatchError,
     }),
     history: new History(db),
-    publicOrigin: new PublicOrigin(config, port),
+    publicOrigin,
   };
 }
 
@@ -169,7 +169,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(cors, { origins: config.corsOrigins });
     await app.register(inputGuard);
     await app.register(compression);
-    await app.register(openApi);
+    const publicOrigin = new PublicOrigin(config, () => listeningPort(app) ?? config.port);
+    await app.register(openApi, { publicOrigin });
     await app.register(webApp, { webRoot: config.webRoot });
 
     const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn, metrics);
@@ -180,7 +181,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const context = buildServices(config, database, {
       throttle,
       activity: metrics,
-      port: () => listeningPort(app) ?? config.port,
+      publicOrigin,
       now: options.now ?? Date.now,
       onWatchError: (error) => app.log.warn({ err: error }, 'reading the watched gift lists failed'),
     });

@@ -114,6 +114,7 @@ export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/giftList',
     {
       schema: {
+        operationId: 'giftListAction',
         summary: "Create, claim, and the sender's own lists: pending, get, withdraw, greeting, long poll",
         description:
           'create: a list from cart lines, with an optional greeting. claim: hands a waiting list over once; ' +

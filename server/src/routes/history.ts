@@ -91,6 +91,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/giftHistory',
     {
       schema: {
+        operationId: 'giftHistoryAction',
         summary: "The caller's gift history",
         description:
           'get: the records of one direction, newest first, all of them, or a page when pageSize or cursor is ' +

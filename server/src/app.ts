@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { Accounts } from './domain/accounts.js';
 import type { Activity } from './domain/activity.js';
 import { Catalog } from './domain/catalog.js';
+import { DeviceTokens } from './domain/device_tokens.js';
 import { GiftLists } from './domain/gift_lists.js';
 import { History } from './domain/history.js';
 import { PasswordHasher } from './domain/passwords.js';
@@ -41,7 +42,11 @@ export interface AppOptions {
 const BODY_LIMIT = 64 * 1024;
 
 // Bodies are never logged, but should one ever be, its credentials stay out.
-const REDACTED_PATHS = ['password', '*.password', '*.*.password', '*.*.*.password', 'req.headers.authorization'];
+const REDACTED_PATHS = [
+  ...['password', 'deviceToken'].flatMap((key) => [key, `*.${key}`, `*.*.${key}`, `*.*.*.${key}`]),
+  'req.headers.authorization',
+  'res.headers["x-device-token"]',
+];
 
 // Fastify believes no hop of a bare count; as a function, the count trusts the nearest hops.
 function trustProxy(trusted: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
@@ -86,7 +91,8 @@ function buildServices(
     new PasswordHasher(config.scrypt, config.hashesInFlight),
     new VerifiedPairCache(config.verifiedPairCacheSize),
     throttle,
-    activity,
+    new DeviceTokens(db),
+    { activity },
   );
   return {
     config,
@@ -153,10 +159,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(webApp, { webRoot: config.webRoot });
 
     const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn, metrics);
-    const stopSweeping = throttle.sweepEveryTenMinutes((error) =>
-      app.log.warn({ err: error }, 'sign-in counter sweep failed'),
-    );
-    app.addHook('onClose', async () => stopSweeping());
+    const stopThrottle = throttle.start((error) => app.log.warn({ err: error }, 'writing sign-in counters failed'));
+    app.addHook('onClose', () => stopThrottle());
     const context = buildServices(config, database, throttle, metrics, () => listeningPort(app) ?? config.port);
     app.log.info(
       { threadPoolSize: config.threadPoolSize, hashesInFlight: config.hashesInFlight },

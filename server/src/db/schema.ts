@@ -73,6 +73,13 @@ export interface SignInFailuresTable {
   reset_at: number;
 }
 
+/** A device signed in to an account, known by the hash of the token it was given. */
+export interface DeviceTokensTable {
+  token_hash: string;
+  user_id: string;
+  create_time: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_totals: UserTotalsTable;
@@ -80,4 +87,5 @@ export interface Database {
   gift_lists: GiftListsTable;
   gift_history: GiftHistoryTable;
   sign_in_failures: SignInFailuresTable;
+  device_tokens: DeviceTokensTable;
 }

@@ -4,7 +4,7 @@ import { RefusalEnvelope, replies, success, SuccessEnvelope } from '../http/enve
 import { ClaimedList, CreatedList, EarlierClaim } from '../schemas/gift_list.js';
 import { Nullable } from '../schemas/nullable.js';
 import type { RouteContext } from './context.js';
-import { Credentials } from './credentials.js';
+import { Credentials, signIn } from './credentials.js';
 
 // Name and picture of a line are taken from the catalog, so the client's copies are only type-checked.
 const ItemInput = Type.Object({
@@ -44,9 +44,9 @@ export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
-      const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
+      const { user: caller } = await signIn(accounts, request, reply);
       const origin = publicOrigin.of(request);
       if (body.action === 'create') {
         return success(await giftLists.create(caller, body.items, body.totalPrice, origin));

@@ -6,7 +6,7 @@ import { FailureEnvelope, replies, success, SuccessEnvelope } from '../http/enve
 import { ReplyCache, sendCached } from '../http/reply_cache.js';
 import { HistoryRecord } from '../schemas/history.js';
 import type { RouteContext } from './context.js';
-import { Credentials } from './credentials.js';
+import { Credentials, signIn } from './credentials.js';
 
 const GetBody = Type.Object({
   action: Type.Literal('get'),
@@ -55,7 +55,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     },
     async (request, reply) => {
       const body = request.body;
-      const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
+      const { user: caller } = await signIn(accounts, request, reply);
       const origin = publicOrigin.of(request);
       if (body.action === 'add') return success(await history.add(caller, body.giftListId, origin));
       return sendCached(reply, cachedReplies, replyKey(caller, body.type, origin), async () =>

@@ -13,7 +13,7 @@ import { History } from './domain/history.js';
 import { PasswordHasher } from './domain/passwords.js';
 import { SignInThrottle } from './domain/sign_in_throttle.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
-import { answerClientError, nodeServerFactory } from './http/node_server.js';
+import { clientErrorAnswer, nodeServerFactory } from './http/node_server.js';
 import { PublicOrigin } from './http/public_origin.js';
 import { cors } from './plugins/cors.js';
 import { draining } from './plugins/draining.js';
@@ -21,7 +21,12 @@ import { answerFrameworkError, errorReplies } from './plugins/error_replies.js';
 import { inputGuard } from './plugins/input_guard.js';
 import { metricsPlugin, ServerMetrics } from './plugins/metrics.js';
 import { openApi } from './plugins/openapi.js';
-import { securityHeaders, securityHeaderSetter, type SecurityHeaderOptions } from './plugins/security_headers.js';
+import {
+  securityHeaders,
+  securityHeadersOf,
+  securityHeaderSetter,
+  type SecurityHeaderOptions,
+} from './plugins/security_headers.js';
 import { webApp } from './plugins/web_app.js';
 import { seedCatalog } from './seed.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -55,7 +60,9 @@ function trustProxy(trusted: Config['trustProxy']): FastifyServerOptions['trustP
 }
 
 function serverOptions(config: Config, options: AppOptions): FastifyServerOptions {
-  const setSecurityHeaders = securityHeaderSetter(securityHeaderOptions(config));
+  const headers = securityHeaderOptions(config);
+  const setSecurityHeaders = securityHeaderSetter(headers);
+  const answerClientError = clientErrorAnswer(securityHeadersOf(headers));
   return {
     logger: {
       level: config.logLevel,
@@ -63,7 +70,7 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
       stream: options.logStream ?? process.stderr,
     },
     bodyLimit: BODY_LIMIT,
-    serverFactory: nodeServerFactory(config),
+    serverFactory: nodeServerFactory(config, answerClientError),
     clientErrorHandler: answerClientError,
     frameworkErrors: (error, request, reply) => {
       setSecurityHeaders(reply);
@@ -124,16 +131,26 @@ function securityHeaderOptions(config: Config): SecurityHeaderOptions {
   };
 }
 
+// Long enough for a busy pool to hand out a connection and for any statement of a request.
+const DATABASE_REQUEST_TIMEOUT_MS = 1000;
+
+/**
+ * Migrates and seeds, then opens the database for requests. On PostgreSQL requests get a pool of
+ * their own with short time-outs, which a migration over much data could outlast.
+ */
 async function openOwnDatabase(config: Config): Promise<DatabaseHandle> {
-  const database = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
+  const options = { sqliteSynchronous: config.sqliteSynchronous };
+  const database = openDatabase(config.databaseUrl, options);
   try {
     await migrateToLatest(database);
     await seedCatalog(new Catalog(database.db));
-    return database;
   } catch (error) {
     await database.close();
     throw error;
   }
+  if (database.dialect === 'sqlite') return database;
+  await database.close();
+  return openDatabase(config.databaseUrl, { ...options, requestTimeoutMs: DATABASE_REQUEST_TIMEOUT_MS });
 }
 
 /** The HTTP application; it does not listen. */

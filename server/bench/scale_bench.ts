@@ -58,6 +58,8 @@ interface Instance {
 interface Pair {
   displayId: string;
   password: string;
+  /** The device token the registration handed over, which the app sends along. */
+  deviceToken?: string;
 }
 
 interface Account extends Pair {
@@ -108,7 +110,7 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
   });
 }
 
-async function post(url: string, body: unknown): Promise<unknown> {
+async function postReply(url: string, body: unknown): Promise<{ data: unknown; deviceToken: string | null }> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -116,7 +118,11 @@ async function post(url: string, body: unknown): Promise<unknown> {
   });
   const reply = (await response.json()) as { code: number; data: unknown };
   if (reply.code !== 0) throw new Error(`${url}: ${JSON.stringify(reply)}`);
-  return reply.data;
+  return { data: reply.data, deviceToken: response.headers.get('x-device-token') };
+}
+
+async function post(url: string, body: unknown): Promise<unknown> {
+  return (await postReply(url, body)).data;
 }
 
 /** Runs `work` over `items`, `limit` at a time. */
@@ -134,11 +140,9 @@ function registerMany(instances: readonly Instance[], count: number): Promise<Ac
   return eachLimited(Array.from({ length: count }), 8 * instances.length, async (_item, index) => {
     const base = instances[index % instances.length]!.url;
     const displayId = String(20_000_000 + Math.floor(Math.random() * 70_000_000));
-    const data = (await post(`${base}/users`, { type: 'register', displayId, password: PASSWORD })) as {
-      _id: string;
-      displayId: string;
-    };
-    return { id: data._id, displayId: data.displayId, password: PASSWORD };
+    const reply = await postReply(`${base}/users`, { type: 'register', displayId, password: PASSWORD });
+    const data = reply.data as { _id: string; displayId: string };
+    return { id: data._id, displayId: data.displayId, password: PASSWORD, deviceToken: reply.deviceToken ?? undefined };
   });
 }
 
@@ -149,8 +153,9 @@ async function createList(base: string, sender: Pair, gifts: CatalogGift[]): Pro
   return created.listId;
 }
 
+/** What the app's requests carry: the pair, and the device token as the app keeps it. */
 function credentials(account: Pair): Pair {
-  return { displayId: account.displayId, password: account.password };
+  return { displayId: account.displayId, password: account.password, deviceToken: account.deviceToken };
 }
 
 /**

@@ -231,6 +231,8 @@ for (const target of databaseTargets()) {
           headers: { origin: 'http://localhost:8081' },
         });
         assert.equal(call.headers['access-control-allow-origin'], 'http://localhost:8081');
+        // A page of the listed origin may read the device token a reply hands it.
+        assert.match(String(call.headers['access-control-expose-headers']), /x-device-token/i);
       } finally {
         await open.close();
       }

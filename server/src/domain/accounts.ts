@@ -112,19 +112,11 @@ export class Accounts {
     this.activity = options.activity ?? NO_ACTIVITY;
     this.now = options.now ?? Date.now;
     this.maxSharedChecks = options.maxSharedChecks ?? MAX_CHECKS_IN_FLIGHT;
-    // One row whether or not an account has the display id: the throttle's reading comes with it.
     this.signInLookup = new PreparedQuery(db, (parameter) =>
-      db
-        .selectFrom(db.selectNoFrom(throttle.spentColumns(parameter)).as('throttle'))
-        .leftJoin(
-          withTotals(db.selectFrom('users').selectAll('users'))
-            .select((eb) => tokens.presented(eb, parameter).as('device'))
-            .where('users.display_id', '=', parameter<string>('displayId'))
-            .as('account'),
-          (join) => join.onTrue(),
-        )
-        .selectAll('account')
-        .select(['throttle.spent_until', 'throttle.spent_until_tokenless']),
+      withTotals(db.selectFrom('users').selectAll('users'))
+        .select((eb) => tokens.presented(eb, parameter).as('device'))
+        .select(throttle.spentColumns(parameter))
+        .where('users.display_id', '=', parameter<string>('displayId')),
     );
   }
 
@@ -135,22 +127,24 @@ export class Accounts {
 
   /**
    * The account of a display id, whether the request's device token is one of its own, and the
-   * throttle's reading of the attempt, in one query.
+   * throttle's reading of the attempt, in one query; without an account, the reading alone.
    */
   private async findForSignIn(attempt: SignInAttempt, tokenHash: string | null) {
-    const [found] = await this.signInLookup.execute({
-      // No account has a display id of another form.
-      displayId: attempt.displayId ?? '',
-      deviceTokenHash: tokenHash,
-      ...this.throttle.spentParameters(attempt),
-    });
-    const spent = {
-      spent_until: found?.spent_until ?? null,
-      spent_until_tokenless: found?.spent_until_tokenless ?? null,
+    const [found] =
+      attempt.displayId === null
+        ? []
+        : await this.signInLookup.execute({
+            displayId: attempt.displayId,
+            deviceTokenHash: tokenHash,
+            ...this.throttle.spentParameters(attempt),
+          });
+    if (!found) return { row: undefined, device: false, spent: await this.throttle.spentWindows(attempt) };
+    const { spent_until, spent_until_tokenless, device, ...row } = found;
+    return {
+      row,
+      device: tokenHash !== null && (device === true || Number(device) === 1),
+      spent: { spent_until, spent_until_tokenless },
     };
-    if (!found || found.id === null) return { row: undefined, device: false, spent };
-    const { spent_until: _until, spent_until_tokenless: _tokenless, device, ...row } = found;
-    return { row: row as UserRow, device: tokenHash !== null && (device === true || Number(device) === 1), spent };
   }
 
   private async findById(id: string): Promise<UserRow> {

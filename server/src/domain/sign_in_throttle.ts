@@ -239,9 +239,13 @@ export class SignInThrottle {
    * no need of a guess, and the lookup's reading suffices.
    */
   async admitVerified(attempt: SignInAttempt, device: boolean): Promise<void> {
-    if (device) return;
+    if (!device) this.refuseIfSpent(attempt, await this.spentWindows(attempt), false);
+  }
+
+  /** The database's reading of the attempt's counters, for a request that has no other query to carry it. */
+  async spentWindows(attempt: SignInAttempt): Promise<SpentWindows> {
     const [row] = await this.spentQuery.execute(this.spentParameters(attempt));
-    this.refuseIfSpent(attempt, row ?? { spent_until: null, spent_until_tokenless: null }, false);
+    return row ?? { spent_until: null, spent_until_tokenless: null };
   }
 
   /**

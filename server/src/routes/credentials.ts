@@ -1,9 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, PresentedCredentials, SignedIn } from '../domain/accounts.js';
-
-/** The reply header that hands a device its token. */
-export const DEVICE_TOKEN_HEADER = 'x-device-token';
+import { DEVICE_TOKEN_HEADER } from '../http/device_token_header.js';
 
 // Optional here so that a missing pair is a 401 from the credential check, not a 400.
 export const Credentials = {

@@ -1,8 +1,11 @@
-const base = require('./jest.config');
+const {
+  projects: [ios],
+} = require('./jest.config');
 
 /** Benchmarks: run with `npm run bench`, kept out of the test run. */
 module.exports = {
-  ...base,
+  ...ios,
+  displayName: undefined,
   roots: ['<rootDir>/bench'],
   testMatch: ['**/*.bench.tsx'],
   testTimeout: 120000,

@@ -3,7 +3,8 @@
 // keeps the page, scripts and fonts for later visits, and every file that compresses has its
 // precompressed copies.
 import { spawnSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,11 +13,15 @@ import { addToHead, apiPreconnect, fontPreloads } from './web/page_head.mjs';
 import { precompress } from './web/precompress.mjs';
 import { writeServiceWorker } from './web/service_worker.mjs';
 
+const { publicSettings } = createRequire(import.meta.url)('./public_settings.cjs');
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
 const distDir = path.join(appDir, 'dist');
-// Written last, so a build that stopped half-way is never taken for a finished one.
+// Written last, so a build that stopped half-way is never taken for a finished one. It holds the
+// EXPO_PUBLIC_* settings the bundle was made with.
 const builtStamp = path.join(distDir, '.built');
+export const settingsStamp = (env) => JSON.stringify(publicSettings(env));
 const sources = [
   'src',
   'assets',
@@ -26,12 +31,20 @@ const sources = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  // Expo reads the settings from these too, when they exist.
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
 // The build's own steps count as sources too: a changed step makes the next start build again.
-const builders = ['scripts/web_build.mjs', 'scripts/web', 'scripts/build_freshness.mjs'];
+const builders = ['scripts/web_build.mjs', 'scripts/web', 'scripts/build_freshness.mjs', 'scripts/public_settings.cjs'];
 
-export function webBuildIsCurrent() {
-  return isBuiltAfter(builtStamp, repoRoot, [...sources.map((source) => path.join('app', source)), ...builders]);
+/** True when `dir` holds a build made after its sources changed and with the EXPO_PUBLIC_* settings of `env`. */
+export function webBuildIsCurrent({ dir = distDir, env = process.env } = {}) {
+  const stamp = path.join(dir, '.built');
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== settingsStamp(env)) return false;
+  return isBuiltAfter(stamp, repoRoot, [...sources.map((source) => path.join('app', source)), ...builders]);
 }
 
 /** What every web build gets once Metro has written it to `dir`. */
@@ -51,7 +64,7 @@ export async function buildWeb() {
   );
   if (result.status !== 0) throw new Error('The web build failed');
   await finishWebBuild(distDir);
-  writeFileSync(builtStamp, '');
+  writeFileSync(builtStamp, settingsStamp(process.env));
 }
 
 export async function ensureWebBuild() {

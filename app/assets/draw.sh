@@ -12,6 +12,12 @@ render() { # svg width height out.png
 }
 render source/logo.svg 1024 1024 logo.png
 render source/logo.svg 48 48 favicon.png
+# Android's adaptive icon, in two layers that the launcher masks and moves; iOS rounds the corners
+# of a full-bleed square itself and takes no transparency.
+render source/logo_adaptive_foreground.svg 1024 1024 adaptive_foreground.png
+render source/logo_adaptive_background.svg 1024 1024 adaptive_background.png
+render source/logo_maskable.svg 1024 1024 "$tmp/icon_ios.png"
+convert "$tmp/icon_ios.png" -alpha off icon_ios.png
 # The web app manifest's icons, for a phone that adds Quillmo to its home screen.
 mkdir -p ../public/icons
 render source/logo.svg 192 192 ../public/icons/icon-192.png

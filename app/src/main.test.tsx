@@ -9,7 +9,7 @@ import { CartProvider } from './providers/cart_provider';
 import { provide } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
 import { UserService } from './services/user_service';
-import { snackBarQueue } from './widgets/snack_bar';
+import { snackBarQueue } from './shell/snack_bar';
 
 // The tab screens build their own services; they talk to the same backend.
 const backend = setUpRecordedBackend();

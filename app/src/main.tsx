@@ -3,11 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
-import { navigationRef } from './navigation';
 import { installCatchAll } from './platform/catch_all';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
@@ -15,15 +14,18 @@ import { linking, pageNames, routes, SHELL, type RootStackParamList } from './ro
 import { CartScreen } from './screens/cart_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { ProfileScreen } from './screens/profile/profile_screen';
-import { TabVisibility } from './tab_visibility';
-import { PRIMARY_COLOR, theme } from './theme';
-import { DialogHost } from './widgets/dialog_host';
+import { DialogHost } from './shell/dialog_host';
+import { useScrollOffsetsKeptWhileCovered } from './shell/kept_scroll_offsets';
+import { KeptTab } from './shell/kept_tab';
+import { navigationRef } from './shell/navigation';
+import { ScreenErrorBoundary } from './shell/screen_error_boundary';
+import { showSnackBar } from './shell/snack_bar';
+import { SnackBarHost, useSnackBarsAbove } from './shell/snack_bar_host';
+import { TabVisibility } from './shell/tab_visibility';
+import { colors, navigationTheme, theme } from './theme';
+import { CentredSpinner } from './widgets/centred_spinner';
 import { communityIcon } from './widgets/icon_source';
-import { useScrollOffsetsKeptWhileCovered } from './widgets/kept_scroll_offsets';
-import { KeptTab } from './widgets/kept_tab';
-import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
-import { showSnackBar } from './widgets/snack_bar';
-import { SnackBarHost, useSnackBarsAbove } from './widgets/snack_bar_host';
+import { ScreenFrame } from './widgets/screen_frame';
 
 const APP_TITLE = 'Quillmo';
 
@@ -32,11 +34,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 function guarded(Screen: React.ComponentType): React.ComponentType {
   return function GuardedScreen() {
     return (
-      <View role="main" style={shellStyles.page}>
+      <ScreenFrame role="main">
         <ScreenErrorBoundary>
           <Screen />
         </ScreenErrorBoundary>
-      </View>
+      </ScreenFrame>
     );
   };
 }
@@ -79,14 +81,14 @@ export function MainNavigationScreen() {
 
   if (isLoading) {
     return (
-      <View style={shellStyles.spinnerPage} testID="sign-in-spinner">
-        <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
-      </View>
+      <ScreenFrame>
+        <CentredSpinner label="正在加载" testID="sign-in-spinner" />
+      </ScreenFrame>
     );
   }
 
   return (
-    <View style={shellStyles.page}>
+    <ScreenFrame>
       <View ref={keepScrollOffsets} role="main" style={shellStyles.stack}>
         {tabs.map(({ key, screen: Screen }, index) => (
           <KeptTab key={key} visible={index === selectedIndex}>
@@ -108,20 +110,18 @@ export function MainNavigationScreen() {
           renderTouchable={({ key, ...props }) => (
             <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
           )}
-          activeColor={PRIMARY_COLOR}
+          activeColor={colors.primary}
           style={shellStyles.bar}
           testID="bottom-navigation-bar"
         />
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const shellStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  spinnerPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   stack: { flex: 1 },
-  bar: { backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: colors.surface },
 });
 
 // Nothing waits for the icon font: each icon loads it on first use and stays blank, never a box,
@@ -133,23 +133,7 @@ export function MyApp() {
         <NavigationContainer
           ref={navigationRef}
           linking={linking}
-          theme={{
-            dark: false,
-            colors: {
-              primary: theme.colors.primary,
-              background: '#FFFFFF',
-              card: '#FFFFFF',
-              text: '#000000',
-              border: '#E0E0E0',
-              notification: theme.colors.primary,
-            },
-            fonts: {
-              regular: { fontFamily: 'System', fontWeight: '400' },
-              medium: { fontFamily: 'System', fontWeight: '500' },
-              bold: { fontFamily: 'System', fontWeight: '700' },
-              heavy: { fontFamily: 'System', fontWeight: '800' },
-            },
-          }}
+          theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
           <Stack.Navigator screenOptions={{ headerShown: false }}>

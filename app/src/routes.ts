@@ -1,7 +1,8 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import type React from 'react';
 
-import { lazyPage, type ScreenLoader } from './widgets/lazy_page';
+import { lazyPage, type ScreenLoader } from './shell/lazy_page';
+import { pageLoadViews } from './widgets/page_load_views';
 
 interface PageEntry {
   /**
@@ -53,7 +54,7 @@ interface Page {
 }
 
 export const routes = Object.fromEntries(
-  pageNames.map((name) => [name, { screen: lazyPage(pages[name].load), path: pages[name].path }]),
+  pageNames.map((name) => [name, { screen: lazyPage(pages[name].load, pageLoadViews), path: pages[name].path }]),
 ) as Record<PageName, Page>;
 
 /** The stack's first screen, the tab shell, which every page opens on top of. */

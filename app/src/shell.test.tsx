@@ -5,12 +5,12 @@ import { Text } from 'react-native';
 import { layOutBottomBar } from '../test/bottom_bar';
 import { startRealServer, type RealServer } from '../test/real_server';
 import { Root } from './main';
-import { navigationRef } from './navigation';
 import { CartProvider } from './providers/cart_provider';
-import { ChangeNotifier } from './state/change_notifier';
 import { AppProviders, provide, useWatchProvider } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
-import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
+import { navigationRef } from './shell/navigation';
+import { ScreenErrorBoundary } from './shell/screen_error_boundary';
+import { ChangeNotifier } from './state/change_notifier';
 
 let server: RealServer;
 

@@ -1,10 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-const appDir = path.resolve(__dirname, '..');
-const repoRoot = path.resolve(appDir, '..');
+import { PREBUILD_TIMEOUT_MS, PrebuiltProject } from './prebuild';
 
 // What the app needs of the phone: the camera to scan, the network for the backend, and on Android 12
 // and older the storage permission through which the gallery picker reads a picture.
@@ -14,28 +8,34 @@ const NEEDED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
 ];
 
-let workDir: string;
-let prebuildOutput: string;
+const HTTP_BACKEND = 'http://192.168.1.20:8080';
+const MAIN_CONFIG = 'app/src/main/res/xml/network_security_config.xml';
+const DEVELOPMENT_CONFIGS = [
+  'app/src/debug/res/xml/network_security_config.xml',
+  'app/src/debugOptimized/res/xml/network_security_config.xml',
+];
+
+let project: PrebuiltProject;
 let manifest: string;
 
-// Prebuild writes the native project next to app.json, so it runs on a copy of the app's config.
 beforeAll(() => {
-  workDir = mkdtempSync(path.join(os.tmpdir(), 'quillmo-prebuild-'));
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'babel.config.js', 'tsconfig.json', 'assets']) {
-    cpSync(path.join(appDir, entry), path.join(workDir, entry), { recursive: true });
-  }
-  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
-  const result = spawnSync(
-    path.join(repoRoot, 'node_modules', '.bin', 'expo'),
-    ['prebuild', '--platform', 'android', '--no-install'],
-    { cwd: workDir, env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' }, encoding: 'utf8' },
-  );
-  prebuildOutput = `${result.stdout}${result.stderr}`;
-  if (result.status !== 0) throw new Error(`expo prebuild failed:\n${prebuildOutput}`);
-  manifest = readFileSync(path.join(workDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
-}, 120_000);
+  project = PrebuiltProject.create('android', HTTP_BACKEND);
+  manifest = project.read('app/src/main/AndroidManifest.xml') ?? '';
+}, PREBUILD_TIMEOUT_MS);
 
-afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+afterAll(() => project?.remove());
+
+/** Each domain-config of a network security config: whether it allows plain http, and its domains. */
+function cleartextRules(config: string): { base: string | undefined; domains: Record<string, string> } {
+  const base = /<base-config\b[^>]*cleartextTrafficPermitted="(\w+)"/.exec(config)?.[1];
+  const domains: Record<string, string> = {};
+  for (const [, permitted, body] of config.matchAll(
+    /<domain-config\b[^>]*cleartextTrafficPermitted="(\w+)"[^>]*>([\s\S]*?)<\/domain-config>/g,
+  )) {
+    for (const [, domain] of body.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)) domains[domain.trim()] = permitted;
+  }
+  return { base, domains };
+}
 
 test('the Android manifest asks for exactly the permissions the app uses', () => {
   const requested = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
@@ -46,7 +46,26 @@ test('the Android manifest asks for exactly the permissions the app uses', () =>
 });
 
 test('prebuild warns of nothing', () => {
-  // Expo prints a config plugin's warning as a line starting with "»".
-  const warnings = prebuildOutput.split('\n').filter((line) => /^\s*»|warn/i.test(line));
-  expect(warnings).toEqual([]);
+  expect(project.warnings()).toEqual([]);
+});
+
+test('the version numbers are set', () => {
+  const gradle = project.read('app/build.gradle') ?? '';
+  expect(/versionCode (\d+)/.exec(gradle)?.[1]).toBe('1');
+  expect(/versionName "([^"]+)"/.exec(gradle)?.[1]).toBe('1.0.0');
+});
+
+test('an http backend may be reached over plain http, and no other host; an https one opens nothing', () => {
+  expect(manifest).toMatch(/<application\b[^>]*android:networkSecurityConfig="@xml\/network_security_config"/);
+  expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+  expect(cleartextRules(project.read(MAIN_CONFIG) ?? '')).toEqual({
+    base: 'false',
+    domains: { '192.168.1.20': 'true' },
+  });
+  // A development build loads its bundle from whichever machine serves it.
+  for (const file of DEVELOPMENT_CONFIGS) expect(cleartextRules(project.read(file) ?? '').base).toBe('true');
+
+  project.prebuild('https://gifts.example.com');
+  expect(project.read('app/src/main/AndroidManifest.xml')).not.toMatch(/networkSecurityConfig|usesCleartextTraffic/);
+  expect([MAIN_CONFIG, ...DEVELOPMENT_CONFIGS].map((file) => project.read(file))).toEqual([null, null, null]);
 });

@@ -31,6 +31,8 @@ class FakeScanningDevice {
   permissionAnswer: Answer<PermissionResponse> = permission(true);
   permissionRequests = 0;
   pickAnswer: Answer<ImagePickerResult> = { canceled: true, assets: null };
+  /** How many times the gallery picker opened. */
+  pickersOpened = 0;
   /** The codes that scanFromURLAsync finds in a picture, by URI. */
   picturesCodes = new Map<string, Partial<BarcodeScanningResult>[]>();
   scannedPictures: { uri: string; types: BarcodeType[] | undefined }[] = [];
@@ -43,6 +45,7 @@ class FakeScanningDevice {
     this.permissionAnswer = permission(true);
     this.permissionRequests = 0;
     this.pickAnswer = { canceled: true, assets: null };
+    this.pickersOpened = 0;
     this.picturesCodes.clear();
     this.scannedPictures = [];
     this.resized = [];
@@ -83,6 +86,7 @@ class FakeScanningDevice {
   }
 
   pick(): Promise<ImagePickerResult> {
+    this.pickersOpened += 1;
     return answer(this.pickAnswer);
   }
 }

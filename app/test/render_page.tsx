@@ -6,35 +6,62 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppProviders, type ProviderEntry } from '../src/providers/provider_registry';
+import { DialogHost } from '../src/shell/dialog_host';
+import { dialogStack } from '../src/shell/dialogs';
+import { snackBarQueue } from '../src/shell/snack_bar';
+import { SnackBarHost } from '../src/shell/snack_bar_host';
 import { theme } from '../src/theme';
-import { DialogHost } from '../src/widgets/dialog_host';
-import { dialogStack } from '../src/widgets/dialogs';
-import { snackBarQueue } from '../src/widgets/snack_bar';
-import { SnackBarHost } from '../src/widgets/snack_bar_host';
 
 const Stack = createNativeStackNavigator();
 
 export const START_TEXT = '起始页';
+const START_ROUTE = 'Main';
+
+export interface RenderPageOptions {
+  /** The app-wide state objects above the page; none unless given. */
+  providers?: readonly ProviderEntry[];
+  /** The route the page is pushed under, as the app's page table names it. */
+  route?: string;
+  /**
+   * The first screen of the stack: a bare 'stand-in' unless told, which says START_TEXT and pushes
+   * the page (again) when tapped; or the 'page' itself, as a tab of the shell is: it has no back
+   * arrow then.
+   */
+  start?: 'stand-in' | 'page';
+  /** The routes the page pushes by name; each opens a stand-in that says its route's name. */
+  standIns?: readonly string[];
+}
+
+function StandIn({ route }: { route: { name: string } }) {
+  return <Text>{route.name}</Text>;
+}
 
 /**
- * Renders `Page` as a page pushed over a bare start screen, with the app's theme, snack bars and
- * dialogs, so that it has a back arrow and closing it returns to the start screen.
+ * Renders `Page` with the app's theme, snack bars and dialogs, in a page stack as the app pushes
+ * it over the shell: it has a back arrow, and closing it returns to the start screen.
  */
-export async function renderPage(Page: React.ComponentType, providers: readonly ProviderEntry[] = []): Promise<void> {
+export async function renderPage(
+  Page: React.ComponentType,
+  { providers = [], route = 'Page', start = 'stand-in', standIns = [] }: RenderPageOptions = {},
+): Promise<void> {
   function Start({ navigation }: { navigation: { navigate: (name: string) => void } }) {
     return (
-      <Text onPress={() => navigation.navigate('Page')} testID="open-page">
+      <Text onPress={() => navigation.navigate(route)} testID="open-page">
         {START_TEXT}
       </Text>
     );
   }
+  const pushed = start === 'stand-in';
   await render(
     <AppProviders entries={providers}>
       <PaperProvider theme={theme}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Main" component={Start} />
-            <Stack.Screen name="Page" component={Page} />
+            <Stack.Screen name={START_ROUTE} component={pushed ? Start : Page} />
+            {pushed ? <Stack.Screen name={route} component={Page} /> : null}
+            {standIns.map((name) => (
+              <Stack.Screen key={name} name={name} component={StandIn} />
+            ))}
           </Stack.Navigator>
         </NavigationContainer>
         <SnackBarHost />
@@ -42,7 +69,7 @@ export async function renderPage(Page: React.ComponentType, providers: readonly 
       </PaperProvider>
     </AppProviders>,
   );
-  await openPage();
+  if (pushed) await openPage();
 }
 
 /** Pushes the page again from the start screen. */

@@ -5,21 +5,13 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../axe';
 import { catalogPage, recordCatalogRequests } from '../catalog';
 import { expect, test } from '../fixtures';
+import { picturesLoaded } from '../pictures';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
 
 /** Waits until every picture the grid shows has either loaded or given up. */
 async function waitForPictures(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const grid = document.querySelector('[data-testid="gift-grid"]');
-        if (!grid) return false;
-        const pictures = [...grid.querySelectorAll('img')];
-        return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
-      }),
-    )
-    .toBe(true);
+  await picturesLoaded(page, '[data-testid="gift-grid"] img', { atLeastOne: true });
   await expect(page.getByTestId('gift-grid').getByTestId('gift-picture-loading')).toHaveCount(0);
 }
 
@@ -112,15 +104,7 @@ test('the home grid pages through the catalog, switches category and fills the c
   const total = (giftA.price * 2 + giftB.price).toFixed(2);
   await expect(page.getByText(new RegExp(`总计：\\s*¥${total.replace('.', '\\.')}`)).last()).toBeVisible();
   await expect(page.getByText('去结算')).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>('[data-testid^="cart-item-"] img')].every(
-          (img) => img.complete && img.naturalWidth > 0,
-        ),
-      ),
-    )
-    .toBe(true);
+  await picturesLoaded(page, '[data-testid^="cart-item-"] img');
   await page.screenshot({ path: path.join(SCREENSHOTS, 'cart.png') });
   await expectAccessible(page, 'the cart tab');
 

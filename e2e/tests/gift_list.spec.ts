@@ -9,6 +9,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { expectAccessible } from '../axe';
+import { picturesLoaded } from '../pictures';
 import { checkOut } from './checkout';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
@@ -46,15 +47,7 @@ async function expectedPayload(page: Page, list: CreatedList): Promise<string> {
 
 /** Waits until every gift picture on the receipt has loaded, so that screenshots show them. */
 async function waitForPictures(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>('[data-testid="receipt"] img')].every(
-          (img) => img.complete && img.naturalWidth > 0,
-        ),
-      ),
-    )
-    .toBe(true);
+  await picturesLoaded(page, '[data-testid="receipt"] img');
 }
 
 /** The QR code as it shows on the page decodes to the payload, in the smallest symbol at level L. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
+import { picturesLoaded } from '../pictures';
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList, GiftRecord, HistoryRecord, UserRecord } from '@server/schemas';
 
@@ -137,13 +138,7 @@ test('the history screen shows the sender what was sent and the receiver what wa
   await expect(card.getByText(gifts[3].name, { exact: true })).toHaveCount(0);
   await expect(card.getByText(' × 2')).toBeVisible();
   await expect(card.getByTestId('history-item-picture')).toHaveCount(3);
-  await expect
-    .poll(() =>
-      card.evaluate((element) =>
-        [...element.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0),
-      ),
-    )
-    .toBe(true);
+  await picturesLoaded(senderPage, `[data-testid="history-card-${sentRecord._id}"] img`);
   await expect(tab(senderPage, '送出的礼物').getByText('送出的礼物')).toHaveCSS('color', PRIMARY);
   await senderPage.screenshot({ path: path.join(SCREENSHOTS, 'history-sent.png') });
   await expectAccessible(senderPage, 'the sent tab with a card');

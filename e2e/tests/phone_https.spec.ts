@@ -9,6 +9,7 @@ import type { CatalogPage } from '@server/schemas';
 
 import { launchFilming } from '../fake_camera';
 import { expect, test, watchForProblems } from '../fixtures';
+import { picturesLoaded } from '../pictures';
 import { startServer, type RunningServer } from '../../scripts/serve_build';
 import { checkOut } from './checkout';
 
@@ -43,21 +44,8 @@ async function phoneAt(browser: Browser, origin: string, name: string, extra: ob
 }
 
 /** Every picture of the home grid, once each has loaded: their addresses. */
-async function gridPictures(page: Page): Promise<string[]> {
-  const pictures = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-testid="gift-grid"] img')].map((img) => ({
-        src: img.src,
-        loaded: img.complete && img.naturalWidth > 0,
-      })),
-    );
-  await expect
-    .poll(async () => {
-      const shown = await pictures();
-      return shown.length > 0 && shown.every((picture) => picture.loaded);
-    })
-    .toBe(true);
-  return (await pictures()).map((picture) => picture.src);
+function gridPictures(page: Page): Promise<string[]> {
+  return picturesLoaded(page, '[data-testid="gift-grid"] img', { atLeastOne: true });
 }
 
 /** The certificate's public key as Chromium pins it: the SHA-256 of its SubjectPublicKeyInfo, in base64. */

@@ -1,4 +1,4 @@
-import type { CartItem } from '../providers/cart_provider';
+import type { CartItem } from './cart_item';
 
 /** One cart line as a gift list carries it; the keys stand in this order on the wire. */
 export interface GiftListItemMap {

@@ -1,3 +1,4 @@
+import { colors } from '../theme';
 import type { PictureShare } from './types';
 
 // Long enough for the browser to have taken the file from the link.
@@ -44,7 +45,7 @@ export const pictureShare: PictureShare = {
     const { default: html2canvas } = await import('html2canvas');
     const canvas = await html2canvas(element, {
       scale: pixelRatio,
-      backgroundColor: '#FFFFFF',
+      backgroundColor: colors.background,
       logging: false,
       useCORS: true,
     });

@@ -24,3 +24,5 @@ export const preferencesStore = {
     return AsyncStorage.removeItem(key);
   },
 };
+
+export type PreferencesStore = typeof preferencesStore;

@@ -1,14 +1,14 @@
-import * as SecureStore from 'expo-secure-store';
+import * as ExpoSecureStore from 'expo-secure-store';
 
-import type { SecureStore as SecureStoreShape } from './types';
+import type { SecureStore } from './types';
 
 /** Secrets in the platform's protected storage: encrypted at rest and readable by this app alone. */
-export const secureStore: SecureStoreShape = {
+export const secureStore: SecureStore = {
   getSecret(key) {
-    return SecureStore.getItemAsync(key);
+    return ExpoSecureStore.getItemAsync(key);
   },
 
   setSecret(key, value) {
-    return SecureStore.setItemAsync(key, value);
+    return ExpoSecureStore.setItemAsync(key, value);
   },
 };

@@ -1,14 +1,9 @@
+import { CartItem } from '../models/cart_item';
 import type { Gift } from '../models/gift';
 import { logLine } from '../utils/console_log';
 import { ChangeNotifier } from '../state/change_notifier';
 
-/** One cart line: the very Gift object first added, and a quantity of at least 1. */
-export class CartItem {
-  constructor(
-    readonly gift: Gift,
-    public quantity: number = 1,
-  ) {}
-}
+export { CartItem } from '../models/cart_item';
 
 /** The app-wide cart; it lives in memory only, so every start begins empty. */
 export class CartProvider extends ChangeNotifier {

@@ -64,6 +64,11 @@ export class UserProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The password kept on the device, which the account's record never carries; null when there is none. */
+  readStoredPassword(): Promise<string | null> {
+    return this._userService.readStoredPassword();
+  }
+
   checkNicknameExists(nickname: string): Promise<boolean> {
     return this._userService.checkNicknameExists(nickname);
   }

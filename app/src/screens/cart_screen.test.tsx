@@ -1,45 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { leavePage, renderPage, START_TEXT } from '../../test/render_page';
 import { Gift } from '../models/gift';
-import type { RootStackParamList } from '../routes';
 import { CartProvider } from '../providers/cart_provider';
-import { AppProviders, provide } from '../providers/provider_registry';
-import { theme } from '../theme';
+import { provide } from '../providers/provider_registry';
 import { CartScreen } from './cart_screen';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function GiftListStandIn() {
-  return <Text>礼品清单页</Text>;
-}
-
-function TabLikeStart({ navigation }: { navigation: { navigate: (name: 'CartPage') => void } }) {
-  return (
-    <Text onPress={() => navigation.navigate('CartPage')} testID="open-cart-page">
-      打开购物车
-    </Text>
-  );
-}
-
+/** The cart as the shell's tab, or pushed as the page "CartPage" over another screen. */
 async function renderCart(cart: CartProvider, start: 'tab' | 'page' = 'tab') {
-  await render(
-    <PaperProvider theme={theme}>
-      <AppProviders entries={[provide(CartProvider, () => cart)]}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Main" component={start === 'tab' ? CartScreen : TabLikeStart} />
-            <Stack.Screen name="CartPage" component={CartScreen} />
-            <Stack.Screen name="GiftListPage" component={GiftListStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppProviders>
-    </PaperProvider>,
-  );
+  await renderPage(CartScreen, {
+    providers: [provide(CartProvider, () => cart)],
+    route: 'CartPage',
+    start: start === 'tab' ? 'page' : 'stand-in',
+    standIns: ['GiftListPage'],
+  });
 }
 
 function gift(id: string, name: string, price: number, imageUrl = `https://example.com/${id}.svg`): Gift {
@@ -119,7 +93,7 @@ test('"去结算" pushes the gift list page and leaves the cart as it was', asyn
   cart.addItem(tea);
   await renderCart(cart);
   await fireEvent.press(screen.getByText('去结算'));
-  expect(await screen.findByText('礼品清单页')).toBeTruthy();
+  expect(await screen.findByText('GiftListPage')).toBeTruthy();
   expect(cart.items.map((item) => [item.gift.id, item.quantity])).toEqual([['tea', 1]]);
 });
 
@@ -127,10 +101,9 @@ test('opened as a page, the cart has a back arrow that returns', async () => {
   const cart = new CartProvider();
   cart.addItem(tea);
   await renderCart(cart, 'page');
-  await fireEvent.press(screen.getByTestId('open-cart-page'));
   expect(await screen.findByText('茶叶礼盒')).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText('返回'));
-  expect(await screen.findByText('打开购物车')).toBeTruthy();
+  await leavePage();
+  expect(await screen.findByText(START_TEXT)).toBeTruthy();
 });
 
 test('the picture shows a spinner while loading and the packaged placeholder when it fails', async () => {

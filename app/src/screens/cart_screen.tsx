@@ -3,13 +3,15 @@ import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { usePushPage } from '../navigation';
-import { CartProvider, type CartItem } from '../providers/cart_provider';
+import type { CartItem } from '../models/cart_item';
+import { CartProvider } from '../providers/cart_provider';
 import { useWatchProvider } from '../providers/provider_registry';
-import { PRIMARY_COLOR } from '../theme';
+import { usePushPage } from '../shell/navigation';
+import { colors, shadows, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { CartItemWidget } from '../widgets/cart_item';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The cart tab, also pushed as a page; it keeps no state and redraws on every cart change. */
 export function CartScreen() {
@@ -18,11 +20,10 @@ export function CartScreen() {
   const items = cart.items;
 
   return (
-    <View style={styles.page}>
-      <AppBar title="购物车" />
+    <ScreenFrame appBar={<AppBar title="购物车" />}>
       {items.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="cart-outline" size={100} color="#E0E0E0" aria-hidden />
+          <MaterialCommunityIcons name="cart-outline" size={100} color={colors.faintIcon} aria-hidden />
           <View style={styles.emptyGap} />
           <Text style={styles.emptyText}>您的购物车是空的</Text>
         </View>
@@ -50,8 +51,8 @@ export function CartScreen() {
             </Text>
             <Button
               mode="contained"
-              buttonColor={PRIMARY_COLOR}
-              textColor="#FFFFFF"
+              buttonColor={colors.primary}
+              textColor={colors.onPrimary}
               style={styles.checkout}
               labelStyle={styles.checkoutLabel}
               onPress={() => pushPage('GiftListPage')}
@@ -62,7 +63,7 @@ export function CartScreen() {
           </View>
         </>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -71,23 +72,22 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyGap: { height: 16 },
-  emptyText: { color: '#757575', fontSize: 16 },
+  emptyGap: { height: spacing.lg },
+  emptyText: { color: colors.secondaryText, fontSize: 16 },
   list: { flex: 1 },
-  listContent: { padding: 16 },
+  listContent: { padding: spacing.lg },
   separator: { height: 16 },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    padding: 16,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.1)',
+    padding: spacing.lg,
+    backgroundColor: colors.surface,
+    boxShadow: shadows.bottomBar,
   },
   // Large text from 19 bold on, for which the primary colour on white has contrast enough.
-  total: { fontSize: 19, fontWeight: 'bold', color: PRIMARY_COLOR },
+  total: { fontSize: 19, fontWeight: 'bold', color: colors.primary },
   checkout: { borderRadius: 20 },
-  checkoutLabel: { color: '#FFFFFF', fontWeight: 'bold' },
+  checkoutLabel: { color: colors.onPrimary, fontWeight: 'bold' },
 });

@@ -3,8 +3,8 @@ import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
 import { clearOverlays, renderPage, START_TEXT } from '../../test/render_page';
-import { PRIMARY_COLOR } from '../theme';
-import { snackBarQueue } from '../widgets/snack_bar';
+import { snackBarQueue } from '../shell/snack_bar';
+import { colors } from '../theme';
 import { HelpFeedbackScreen } from './help_feedback_screen';
 
 const QUESTIONS = ['Quillmo的使用方法', 'Quillmo的愿景和理念', 'Quillmo的独特优势', '礼物记录功能', '我的收藏功能'];
@@ -43,8 +43,8 @@ test('the five questions open and close their answers each on its own', async ()
     '在"我的"页面中，您可以查看完整的礼物往来记录。系统会智能整理您赠送和接收的每一份礼物，帮助您更好地管理人情往来。每条记录都包含礼物清单、金额和日期等重要信息，让您的送礼历程一目了然。',
   );
   expect(answer('Quillmo的使用方法')).not.toBeNull();
-  expect(arrowColour('礼物记录功能')).toBe(PRIMARY_COLOR);
-  expect(arrowColour('我的收藏功能')).not.toBe(PRIMARY_COLOR);
+  expect(arrowColour('礼物记录功能')).toBe(colors.primary);
+  expect(arrowColour('我的收藏功能')).not.toBe(colors.primary);
 
   await fireEvent.press(screen.getByText('礼物记录功能'));
   expect(answer('礼物记录功能')).toBeNull();

@@ -6,13 +6,12 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { wechatServiceId } from '../config';
 import { copyText } from '../platform/clipboard';
-import { PRIMARY_COLOR } from '../theme';
+import { showSnackBar } from '../shell/snack_bar';
+import { colors, spacing } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { MenuLine } from '../widgets/menu_line';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { SectionBlock } from '../widgets/section_block';
-import { showSnackBar } from '../widgets/snack_bar';
-
-const LIGHT_GREY = '#BDBDBD';
 
 const FAQ = [
   {
@@ -58,8 +57,10 @@ export function HelpFeedbackScreen() {
   };
 
   return (
-    <View style={styles.page}>
-      <AppBar title="帮助与反馈" backgroundColor="#FFFFFF" color="#000000" />
+    <ScreenFrame
+      background="muted"
+      appBar={<AppBar title="帮助与反馈" backgroundColor={colors.surface} color={colors.lightBarContent} />}
+    >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SectionBlock title="常见问题">
           {FAQ.map(({ title, answer }) => (
@@ -74,7 +75,7 @@ export function HelpFeedbackScreen() {
             onPress={() => void copyServiceId()}
             trailingIcon="chevron-right"
             trailingSize={16}
-            trailingColor={LIGHT_GREY}
+            trailingColor={colors.faintIcon}
             testID="wechat-service"
           />
         </SectionBlock>
@@ -87,8 +88,8 @@ export function HelpFeedbackScreen() {
               placeholder="请描述您遇到的问题或建议..."
               value={feedback}
               onChangeText={setFeedback}
-              outlineColor="#E0E0E0"
-              activeOutlineColor={PRIMARY_COLOR}
+              outlineColor={colors.divider}
+              activeOutlineColor={colors.primary}
               outlineStyle={styles.feedbackOutline}
               style={styles.feedback}
               accessibilityLabel="问题反馈"
@@ -97,8 +98,8 @@ export function HelpFeedbackScreen() {
             <View style={styles.gap} />
             <Button
               mode="contained"
-              buttonColor={PRIMARY_COLOR}
-              textColor="#FFFFFF"
+              buttonColor={colors.primary}
+              textColor={colors.onPrimary}
               onPress={submit}
               style={styles.submit}
               contentStyle={styles.submitContent}
@@ -110,7 +111,7 @@ export function HelpFeedbackScreen() {
           </View>
         </SectionBlock>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -131,7 +132,7 @@ function FaqTile({ title, answer }: { title: string; answer: string }) {
         <MaterialCommunityIcons
           name={expanded ? 'chevron-up' : 'chevron-down'}
           size={24}
-          color={expanded ? PRIMARY_COLOR : LIGHT_GREY}
+          color={expanded ? colors.primary : colors.faintIcon}
           testID={`faq-${title}-arrow`}
         />
       </Pressable>
@@ -147,27 +148,26 @@ function FaqTile({ title, answer }: { title: string; answer: string }) {
 const ANSWER_SIZE = 14;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: spacing.xl },
   question: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
   },
-  questionText: { flex: 1, fontSize: 16, color: '#212121' },
+  questionText: { flex: 1, fontSize: 16, color: colors.text },
   answer: {
     fontSize: ANSWER_SIZE,
     lineHeight: ANSWER_SIZE * 1.5,
-    color: '#757575',
-    paddingHorizontal: 16,
-    paddingBottom: 16,
+    color: colors.secondaryText,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
   },
-  form: { padding: 16 },
-  feedback: { backgroundColor: '#FFFFFF', minHeight: 120 },
+  form: { padding: spacing.lg },
+  feedback: { backgroundColor: colors.surface, minHeight: 120 },
   feedbackOutline: { borderRadius: 12 },
-  gap: { height: 16 },
+  gap: { height: spacing.lg },
   submit: { borderRadius: 12, elevation: 0 },
   submitContent: { paddingVertical: 6 },
   submitLabel: { fontSize: 16 },

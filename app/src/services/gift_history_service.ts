@@ -1,6 +1,5 @@
 import {
   CLIENT_ERROR_LINES,
-  createHttpClient,
   envelopeMessage,
   isEnvelopeSuccess,
   LoggingInterceptor,
@@ -13,9 +12,9 @@ import { GiftHistory, type HistoryDirection } from '../models/gift_history';
 import { logLine } from '../utils/console_log';
 import { asJsonArray, asJsonObject, isJsonObject } from '../utils/json';
 import { readStoredPair, RequiredCredentialInjectionInterceptor } from './credential_injection';
+import { createServiceClient } from './service_client';
 
 const HISTORY_PATH = '/giftHistory';
-const TIMEOUT_MS = 10_000;
 const FALLBACK_MESSAGE = '获取礼物记录失败';
 const JSON_REQUEST = { headers: { 'content-type': 'application/json' }, responseType: 'json' } as const;
 
@@ -24,10 +23,8 @@ export class GiftHistoryService {
   private readonly client: HttpClient;
 
   constructor(private readonly baseUrl: string = apiBaseUrl()) {
-    this.client = createHttpClient({
+    this.client = createServiceClient({
       baseUrl,
-      connectTimeoutMs: TIMEOUT_MS,
-      receiveTimeoutMs: TIMEOUT_MS,
       // Logging first, so it prints the body before the credentials are put in.
       interceptors: [new LoggingInterceptor(), new RequiredCredentialInjectionInterceptor()],
     });

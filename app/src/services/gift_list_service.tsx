@@ -2,7 +2,6 @@ import React from 'react';
 
 import {
   CLIENT_ERROR_LINES,
-  createHttpClient,
   envelopeMessage,
   logClientErrorDetails,
   RetryInterceptor,
@@ -16,13 +15,13 @@ import { numberField, optionalTextField } from '../models/json_fields';
 import { logLine } from '../utils/console_log';
 import { DateTimeValue } from '../utils/date_time';
 import { asJsonObject, isJsonObject, type JsonObject } from '../utils/json';
-import { LazyQRCodeView } from '../widgets/lazy_qr_code_view';
 import { GiftHistoryService } from './gift_history_service';
 import { giftListErrorMapping } from './gift_list_error_mapping';
+import { LazyQRCodeView } from './qr_code/lazy_qr_code_view';
+import { createServiceClient } from './service_client';
 import { UserService, type CredentialsPair } from './user_service';
 
 const GIFT_LIST_PATH = '/giftList';
-const TIMEOUT_MS = 10_000;
 const INVALID_CODE = '无效的二维码，请确认是Quillmo的礼物二维码';
 const REFUSAL_TIME_PATTERN = 'yyyy-MM-dd HH:mm';
 
@@ -82,10 +81,8 @@ export class GiftListService {
 
   /** Tests make their own, against a server of their choice; the app uses `instance`. */
   constructor(private readonly baseUrl: string = apiBaseUrl()) {
-    this.client = createHttpClient({
+    this.client = createServiceClient({
       baseUrl,
-      connectTimeoutMs: TIMEOUT_MS,
-      receiveTimeoutMs: TIMEOUT_MS,
       contentType: 'application/json',
       // The mapping throws, so the retry only ever sees its wrapped exception: nothing is repeated,
       // and a list is never created twice by a repeat whose first reply was merely lost.

@@ -1,6 +1,5 @@
 import {
   ClientError,
-  createHttpClient,
   describeClientErrorKind,
   envelopeMessage,
   isEnvelopeSuccess,
@@ -13,6 +12,7 @@ import { apiBaseUrl } from '../config';
 import { Gift, type GiftListResult } from '../models/gift';
 import { logLine } from '../utils/console_log';
 import { asJsonArray, asJsonObject } from '../utils/json';
+import { createServiceClient } from './service_client';
 
 const PAGE_SIZE = 20;
 const ALL_CATEGORIES = '全部';
@@ -24,8 +24,8 @@ export class GiftService {
   private readonly client: HttpClient;
 
   constructor(private readonly baseUrl: string = apiBaseUrl()) {
-    this.client = createHttpClient({
-      connectTimeoutMs: 10_000,
+    // The catalog's client alone has no base URL default; every request names its whole address anyway.
+    this.client = createServiceClient({
       receiveTimeoutMs: 5_000,
       sendTimeoutMs: 5_000,
       // Logging alone: a failed page goes straight back to the screen, which offers the retry.

@@ -1,6 +1,5 @@
 import {
   ClientError,
-  createHttpClient,
   envelopeMessage,
   isEnvelopeSuccess,
   LoggingInterceptor,
@@ -15,12 +14,12 @@ import { logLine } from '../utils/console_log';
 import { asJsonArray, asJsonObject, isJsonObject } from '../utils/json';
 import { CredentialInjectionInterceptor, readStoredPair, type CredentialsPair } from './credential_injection';
 import { credentialStore } from './credential_store';
+import { createServiceClient } from './service_client';
 
 export type { CredentialsPair } from './credential_injection';
 
 const USERS_PATH = '/users';
 const CHECK_NICKNAME_PATH = '/users/check-nickname';
-const TIMEOUT_MS = 10_000;
 
 // One registration at a time for the whole app, whichever service object asked: a caller that
 // finds no credentials while one runs waits for it, so the store never mixes two accounts.
@@ -38,10 +37,8 @@ export class UserService {
   private readonly client: HttpClient;
 
   constructor(private readonly baseUrl: string = apiBaseUrl()) {
-    this.client = createHttpClient({
+    this.client = createServiceClient({
       baseUrl,
-      connectTimeoutMs: TIMEOUT_MS,
-      receiveTimeoutMs: TIMEOUT_MS,
       // Retry first: its error hook answers a failure with the repeat before the others see it.
       // Logging before the credential injection: it prints the body as the service wrote it.
       interceptors: [new RetryInterceptor(), new LoggingInterceptor(), new CredentialInjectionInterceptor()],
@@ -65,6 +62,11 @@ export class UserService {
     } catch (error) {
       throw new ServiceException(`自动注册失败: ${String(error)}`);
     }
+  }
+
+  /** The password kept on the device; null when there is none. */
+  readStoredPassword(): Promise<string | null> {
+    return credentialStore.readPassword();
   }
 
   /** True when user id, display id and password are all stored. */

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../theme';
+import { colors } from '../theme';
 import { communityIcon } from './icon_source';
 
 const BACK_ICON = communityIcon('arrow-left');
@@ -20,7 +20,7 @@ interface AppBarProps {
 }
 
 /** The app's top bar; shows a back arrow whenever the screen was pushed as a page. */
-export function AppBar({ title, actions, backgroundColor = PRIMARY_COLOR, color = '#FFFFFF' }: AppBarProps) {
+export function AppBar({ title, actions, backgroundColor = colors.primary, color = colors.onPrimary }: AppBarProps) {
   const navigation = useNavigation();
   const canGoBack = navigation.canGoBack();
   return (

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, IconButton, Text } from 'react-native-paper';
 
 import type { Gift } from '../models/gift';
-import { PRIMARY_COLOR } from '../theme';
+import { colors, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 import { communityIcon } from './icon_source';
 import { NetworkPicture } from './network_picture';
@@ -14,10 +14,8 @@ import { NetworkPicture } from './network_picture';
 const placeholderPicture: number = require('../../assets/images/placeholder.jpg');
 
 const PICTURE_SIZE = 80;
-const LIGHT_GREY = '#E0E0E0';
-// The lightest grey and red whose icons keep 3:1 against the white card.
-const GREY = '#757575';
-const LIGHT_RED = '#EF5350';
+// The lightest red whose icon keeps 3:1 against the white card.
+const LIGHT_RED = colors.palette.red400;
 const DECREMENT_ICON = communityIcon('minus-circle-outline');
 const INCREMENT_ICON = communityIcon('plus-circle-outline');
 const REMOVE_ICON = communityIcon('delete-outline');
@@ -41,7 +39,7 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
           label={gift.name}
           loading={
             <View style={styles.loading} testID="cart-item-picture-loading">
-              <ActivityIndicator color={PRIMARY_COLOR} aria-hidden />
+              <ActivityIndicator color={colors.primary} aria-hidden />
             </View>
           }
           failed={
@@ -68,7 +66,7 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
         </View>
         <IconButton
           icon={DECREMENT_ICON}
-          iconColor={GREY}
+          iconColor={colors.icon}
           onPress={onDecrement}
           accessibilityLabel="减少数量"
           style={styles.button}
@@ -79,7 +77,7 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
         </Text>
         <IconButton
           icon={INCREMENT_ICON}
-          iconColor={PRIMARY_COLOR}
+          iconColor={colors.primary}
           onPress={onIncrement}
           accessibilityLabel="增加数量"
           style={styles.button}
@@ -99,20 +97,20 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 15, backgroundColor: '#FFFFFF' },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  card: { borderRadius: 15, backgroundColor: colors.surface },
+  row: { flexDirection: 'row', alignItems: 'center', padding: spacing.md },
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, borderRadius: 10, overflow: 'hidden' },
   loading: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: LIGHT_GREY,
+    backgroundColor: colors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gap: { width: 16 },
-  smallGap: { height: 4 },
+  gap: { width: spacing.lg },
+  smallGap: { height: spacing.xs },
   details: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 16 },
-  price: { color: PRIMARY_COLOR },
+  price: { color: colors.primary },
   button: { margin: 0 },
   quantity: { minWidth: 24, textAlign: 'center' },
 });

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Modal, Platform, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
+import { colors, scrims, shadows, spacing } from '../theme';
+
 interface DialogFrameProps {
   /** A tap outside the card, the back button or (on web) Escape; absent while the dialog must stay. */
   onDismiss?: () => void;
@@ -57,14 +59,14 @@ export function DialogFrame({ onDismiss, accessibilityLabel, children, overlay, 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: scrims.dialog },
   card: {
     width: '100%',
     maxWidth: 400,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
-    padding: 24,
-    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.2)',
+    backgroundColor: colors.surface,
+    padding: spacing.xl,
+    boxShadow: shadows.dialog,
   },
 });

@@ -4,8 +4,8 @@ import React from 'react';
 import { Gift } from '../models/gift';
 import { CartProvider } from '../providers/cart_provider';
 import { AppProviders, provide } from '../providers/provider_registry';
+import { snackBarQueue } from '../shell/snack_bar';
 import { GiftCard } from './gift_card';
-import { snackBarQueue } from './snack_bar';
 
 let consoleLog: jest.SpyInstance;
 

@@ -3,16 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
 import type { Gift } from '../models/gift';
-import { pushPage } from '../navigation';
 import { CartProvider } from '../providers/cart_provider';
 import { useReadProvider } from '../providers/provider_registry';
-import { PRIMARY_COLOR } from '../theme';
+import { pushPage } from '../shell/navigation';
+import { showSnackBar } from '../shell/snack_bar';
+import { colors, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 import { GiftPicture } from './gift_picture';
 import { communityIcon } from './icon_source';
-import { showSnackBar } from './snack_bar';
 
-const GREY = '#757575';
 const ADDED_SNACK_BAR_DURATION = 2000;
 const CART_ICON = communityIcon('cart-plus');
 
@@ -31,7 +30,7 @@ export function GiftCard({ gift, onTap }: GiftCardProps) {
     cart.addItem(gift);
     showSnackBar('已添加到购物车', {
       duration: ADDED_SNACK_BAR_DURATION,
-      action: { label: '查看购物车', textColor: '#FFFFFF', onPress: () => pushPage('CartPage') },
+      action: { label: '查看购物车', textColor: colors.onPrimary, onPress: () => pushPage('CartPage') },
     });
   };
 
@@ -54,7 +53,7 @@ export function GiftCard({ gift, onTap }: GiftCardProps) {
             </Text>
             <IconButton
               icon={CART_ICON}
-              iconColor={PRIMARY_COLOR}
+              iconColor={colors.primary}
               size={22}
               style={styles.cartButton}
               onPress={addToCart}
@@ -69,12 +68,12 @@ export function GiftCard({ gift, onTap }: GiftCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, backgroundColor: '#FFFFFF' },
+  card: { borderRadius: 12, backgroundColor: colors.surface },
   clip: { borderRadius: 12, overflow: 'hidden' },
-  body: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 2 },
+  body: { paddingHorizontal: 10, paddingTop: spacing.sm, paddingBottom: spacing.xxs },
   name: { fontWeight: 'bold', fontSize: 14, lineHeight: 20 },
-  description: { color: GREY, fontSize: 12, lineHeight: 17, marginTop: 4 },
-  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 2 },
-  price: { color: PRIMARY_COLOR, fontSize: 15, fontWeight: '600' },
+  description: { color: colors.secondaryText, fontSize: 12, lineHeight: 17, marginTop: spacing.xs },
+  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: spacing.xxs },
+  price: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   cartButton: { margin: 0, marginRight: -6 },
 });

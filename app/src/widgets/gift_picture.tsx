@@ -3,12 +3,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../theme';
+import { colors } from '../theme';
 import { communityIcon } from './icon_source';
 import { NetworkPicture } from './network_picture';
 
-const LIGHT_GREY = '#EEEEEE';
-const GREY = '#757575';
 const FAILED_ICON = communityIcon('image-off-outline');
 const FAILED_BAND_HEIGHT = 120;
 // Until a picture's own size is known it takes a square, so a tile never starts with no height at all.
@@ -53,12 +51,12 @@ export function GiftPicture({ url, name }: { url: string; name: string }) {
       }}
       loading={
         <View style={styles.loading}>
-          <ActivityIndicator color={PRIMARY_COLOR} aria-hidden testID="gift-picture-loading" />
+          <ActivityIndicator color={colors.primary} aria-hidden testID="gift-picture-loading" />
         </View>
       }
       failed={
         <View style={styles.failed} testID="gift-picture-failed">
-          {FAILED_ICON({ size: 40, color: GREY })}
+          {FAILED_ICON({ size: 40, color: colors.icon })}
         </View>
       }
       testID="gift-picture"
@@ -71,7 +69,7 @@ const styles = StyleSheet.create({
   failed: {
     width: '100%',
     height: FAILED_BAND_HEIGHT,
-    backgroundColor: LIGHT_GREY,
+    backgroundColor: colors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },

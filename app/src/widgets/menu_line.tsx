@@ -3,12 +3,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../theme';
+import { colors } from '../theme';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-// The chevron's grey, at 4.6:1 on white (an icon needs 3:1).
-const GREY = '#757575';
 
 interface MenuLineProps {
   icon: IconName;
@@ -30,7 +27,7 @@ export function MenuLine({
   onPress,
   trailingIcon = 'chevron-right',
   trailingSize = 24,
-  trailingColor = GREY,
+  trailingColor = colors.icon,
   testID,
 }: MenuLineProps) {
   return (
@@ -40,7 +37,7 @@ export function MenuLine({
       onPress={onPress}
       left={(props) => (
         <View style={[props.style, styles.centred]}>
-          <MaterialCommunityIcons name={icon} size={24} color={PRIMARY_COLOR} />
+          <MaterialCommunityIcons name={icon} size={24} color={colors.primary} />
         </View>
       )}
       right={(props) => (
@@ -59,7 +56,7 @@ export function MenuLine({
 
 const styles = StyleSheet.create({
   centred: { justifyContent: 'center' },
-  title: { fontSize: 16, color: '#212121' },
+  title: { fontSize: 16, color: colors.text },
   // Dark enough for 4.5:1 on the grey that a hovered or pressed line turns (5.5:1 on #F1F1F2).
-  description: { fontSize: 13, color: '#616161' },
+  description: { fontSize: 13, color: colors.secondaryTextOnMuted },
 });

@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colors, spacing } from '../theme';
+
 /** A small grey heading over a white block, as the settings and help pages group their lines. */
 export function SectionBlock({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -15,8 +17,14 @@ export function SectionBlock({ title, children }: { title: string; children: Rea
 }
 
 const styles = StyleSheet.create({
-  section: { marginTop: 12 },
+  section: { marginTop: spacing.md },
   // A darker grey than the texts on white: 5.68:1 on the light grey page.
-  heading: { fontSize: 14, fontWeight: '500', color: '#616161', paddingHorizontal: 16, paddingVertical: 8 },
-  block: { backgroundColor: '#FFFFFF' },
+  heading: {
+    fontSize: 14,
+    fontWeight: '500',
+    color: colors.secondaryTextOnMuted,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  block: { backgroundColor: colors.surface },
 });

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { MONEY_IN_COLOR, MONEY_OUT_COLOR } from '../theme';
+import { colors } from '../theme';
 import { SocialBalanceCard } from './social_balance_card';
 
 const colourOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
@@ -33,10 +33,10 @@ it('shows both halves and a negative balance in red', async () => {
     textOf('balance-received-items'),
     textOf('balance-received-amount'),
   ]).toEqual(['1次', '共2件', '¥100.00']);
-  expect(colourOf('balance-sent-amount')).toBe(MONEY_OUT_COLOR);
-  expect(colourOf('balance-received-amount')).toBe(MONEY_IN_COLOR);
+  expect(colourOf('balance-sent-amount')).toBe(colors.sent);
+  expect(colourOf('balance-received-amount')).toBe(colors.received);
   expect(textOf('balance-value')).toBe('-¥11.20');
-  expect(colourOf('balance-value')).toBe(MONEY_OUT_COLOR);
+  expect(colourOf('balance-value')).toBe(colors.sent);
 });
 
 it.each([
@@ -56,5 +56,5 @@ it.each([
     />,
   );
   expect(textOf('balance-value')).toBe(shown);
-  expect(colourOf('balance-value')).toBe(MONEY_IN_COLOR);
+  expect(colourOf('balance-value')).toBe(colors.received);
 });

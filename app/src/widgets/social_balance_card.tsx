@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { UserFields } from '../models/user';
-import { MONEY_IN_COLOR, MONEY_OUT_COLOR } from '../theme';
+import { colors, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 
 /** The account's running totals, and their balance as the profile works it out. */
@@ -30,7 +30,7 @@ export function SocialBalanceCard(props: SocialBalanceCardProps) {
             lists={props.giftsSent}
             items={props.sentItems}
             amount={props.sentAmount}
-            color={MONEY_OUT_COLOR}
+            color={colors.sent}
             testID="balance-sent"
           />
           <View style={styles.split} />
@@ -39,7 +39,7 @@ export function SocialBalanceCard(props: SocialBalanceCardProps) {
             lists={props.giftsReceived}
             items={props.receivedItems}
             amount={props.receivedAmount}
-            color={MONEY_IN_COLOR}
+            color={colors.received}
             testID="balance-received"
           />
         </View>
@@ -47,7 +47,7 @@ export function SocialBalanceCard(props: SocialBalanceCardProps) {
         <View style={styles.balanceRow}>
           <Text style={styles.balanceLabel}>人情值</Text>
           <Text
-            style={[styles.balance, { color: balance >= 0 ? MONEY_IN_COLOR : MONEY_OUT_COLOR }]}
+            style={[styles.balance, { color: balance >= 0 ? colors.received : colors.sent }]}
             testID="balance-value"
           >
             {balanceText}
@@ -81,17 +81,17 @@ function Half({ label, lists, items, amount, color, testID }: HalfProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginTop: 16, backgroundColor: '#FFFFFF' },
-  heading: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 16 },
+  card: { marginHorizontal: spacing.lg, marginTop: spacing.lg, backgroundColor: colors.surface },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.lg },
   halves: { flexDirection: 'row', alignItems: 'stretch' },
   half: { flex: 1, alignItems: 'center', gap: 6 },
-  split: { width: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
-  label: { fontSize: 14, color: '#757575' },
-  count: { fontSize: 22, fontWeight: 'bold', color: '#212121' },
-  items: { fontSize: 13, color: '#757575' },
+  split: { width: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: spacing.xs },
+  label: { fontSize: 14, color: colors.secondaryText },
+  count: { fontSize: 22, fontWeight: 'bold', color: colors.text },
+  items: { fontSize: 13, color: colors.secondaryText },
   amount: { fontSize: 16, fontWeight: 'bold' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 16 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: spacing.lg },
   balanceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  balanceLabel: { fontSize: 16, color: '#212121' },
+  balanceLabel: { fontSize: 16, color: colors.text },
   balance: { fontSize: 20, fontWeight: 'bold' },
 });

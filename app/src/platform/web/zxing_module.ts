@@ -14,9 +14,9 @@ interface CodeDetector {
 
 function pointAtShippedDecoder(zxing: BarcodeDetectorModule): void {
   // Metro packages the file with the build, content-hashed, because it is required by a literal
-  // path (metro.config.js lets it take .wasm files).
+  // path (metro.config.js lets it take .wasm files): the path the package exports for it.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const wasmUrl = Asset.fromModule(require('zxing-wasm/dist/reader/zxing_reader.wasm') as number).uri;
+  const wasmUrl = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm') as number).uri;
   zxing.setZXingModuleOverrides({
     locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file),
   });

@@ -1,10 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import {
   catalogGifts,
@@ -18,26 +14,18 @@ import {
 } from '../../../test/backend_calls';
 import { startRealServer, type RealServer } from '../../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_proxy';
+import { clearOverlays, renderPage } from '../../../test/render_page';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
-import { theme } from '../../theme';
-import { snackBarQueue } from '../../widgets/snack_bar';
-import { SnackBarHost } from '../../widgets/snack_bar_host';
+import { GiftHistoryService } from '../../services/gift_history_service';
 import { GiftHistoryScreen } from './gift_history_screen';
 
-const Stack = createNativeStackNavigator();
 const PAGE_WIDTH = 400;
 
-async function renderScreen(): Promise<void> {
-  await render(
-    <PaperProvider theme={theme}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/gift-history" component={GiftHistoryScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <SnackBarHost />
-    </PaperProvider>,
-  );
+/** The history page against the backend at `baseUrl`, pushed as the profile pushes it. */
+async function renderScreen(baseUrl: string): Promise<void> {
+  await renderPage(() => <GiftHistoryScreen dependencies={{ historyService: new GiftHistoryService(baseUrl) }} />, {
+    route: '/gift-history',
+  });
 }
 
 async function signInAs(account: Pick<Account, 'displayId' | 'password'>): Promise<void> {
@@ -87,7 +75,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   logSpy.mockRestore();
-  await act(async () => snackBarQueue.clear());
+  await clearOverlays();
 });
 
 describe('against the real server', () => {
@@ -121,14 +109,13 @@ describe('against the real server', () => {
   });
   beforeEach(() => {
     proxy.requests.length = 0;
-    process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
   });
 
   const historyTypes = () => proxy.bodiesTo('/giftHistory').map((body) => body.type);
 
   test('the sender sees the sent lists as cards, and the received tab loads its own records', async () => {
     await signInAs(sender);
-    await renderScreen();
+    await renderScreen(proxy.url);
     expect(screen.getByText('礼物记录')).toBeTruthy();
     expect(screen.getByTestId('history-loading')).toBeTruthy();
     await loaded();
@@ -163,7 +150,7 @@ describe('against the real server', () => {
 
   test('the receiver finds the lists under "收到的礼物", named after the sender', async () => {
     await signInAs(receiver);
-    await renderScreen();
+    await renderScreen(proxy.url);
     await loaded();
     expect(page(0).getByText('暂无送出的礼物')).toBeTruthy();
 
@@ -183,7 +170,6 @@ describe('records the screen is given', () => {
 
   beforeEach(async () => {
     scripted = await startScriptableServer();
-    process.env.EXPO_PUBLIC_API_BASE_URL = scripted.url;
     await signInAs({ displayId: '12345', password: 'abc234' });
   });
   afterEach(() => scripted.close());
@@ -217,7 +203,7 @@ describe('records the screen is given', () => {
         sentRecord('c'),
       ]),
     );
-    await renderScreen();
+    await renderScreen(scripted.url);
     await loaded();
 
     const a = within(screen.getByTestId('history-card-a'));
@@ -250,7 +236,7 @@ describe('records the screen is given', () => {
   test('a UTC date is shown in local time', async () => {
     const date = '2024-05-01T12:00:00.000Z';
     scripted.script('/giftHistory', reply([sentRecord('a', { date })]));
-    await renderScreen();
+    await renderScreen(scripted.url);
     await loaded();
     expect(page(0).getByText(localTime(new Date(date)))).toBeTruthy();
   });
@@ -261,7 +247,7 @@ describe('records the screen is given', () => {
       reply([sentRecord('a')], { delayMs: 300 }),
       reply([{ _id: 'r', giftListId: 'L-r', isSent: false, senderDisplayId: '33333', amount: 5 }]),
     );
-    await renderScreen();
+    await renderScreen(scripted.url);
     await fireEvent.press(screen.getByTestId('history-tab-1'));
     expect(selectedTabs()).toEqual(['收到的礼物']);
     expect(screen.getByTestId('history-loading')).toBeTruthy();
@@ -272,7 +258,7 @@ describe('records the screen is given', () => {
 
   test('going back to the loaded tab during the load asks for nothing more', async () => {
     scripted.script('/giftHistory', reply([sentRecord('a')], { delayMs: 300 }));
-    await renderScreen();
+    await renderScreen(scripted.url);
     await fireEvent.press(screen.getByTestId('history-tab-1'));
     await fireEvent.press(screen.getByTestId('history-tab-0'));
     await loaded();
@@ -282,7 +268,7 @@ describe('records the screen is given', () => {
 
   test('a failed refresh keeps the cards and tells it in a snack bar', async () => {
     scripted.script('/giftHistory', reply([sentRecord('a')]), { body: { code: 1, message: '服务器忙' } });
-    await renderScreen();
+    await renderScreen(scripted.url);
     await loaded();
     const list = screen.getByTestId('history-list-sent');
     await act(async () => list.props.refreshControl.props.onRefresh());
@@ -294,7 +280,7 @@ describe('records the screen is given', () => {
 
   test('without stored credentials nothing is sent and the failure is told', async () => {
     await SecureStore.deleteItemAsync('password');
-    await renderScreen();
+    await renderScreen(scripted.url);
     expect(await screen.findByText('加载礼物记录失败')).toBeTruthy();
     expect(page(0).getByText('暂无送出的礼物')).toBeTruthy();
     expect(scripted.requests).toEqual([]);
@@ -302,7 +288,7 @@ describe('records the screen is given', () => {
 
   test('a swipe that comes back to rest on the same page changes nothing', async () => {
     scripted.script('/giftHistory', reply([sentRecord('a')]));
-    await renderScreen();
+    await renderScreen(scripted.url);
     await loaded();
     await fireEvent.scroll(screen.getByTestId('history-pager'), {
       nativeEvent: {

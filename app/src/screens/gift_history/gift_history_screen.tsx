@@ -1,40 +1,34 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
-import { GiftHistoryService } from '../../services/gift_history_service';
+import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
-import { GiftHistoryScreenState } from './gift_history_state';
+import { CentredSpinner } from '../../widgets/centred_spinner';
+import { ScreenFrame } from '../../widgets/screen_frame';
+import { GiftHistoryScreenState, type GiftHistoryDependencies } from './gift_history_state';
 import { HistoryPager } from './history_pager';
 import { HistoryTabBar } from './history_tab_bar';
 
-const TITLE_COLOR = '#212121';
-
 /** What the user sent and received, a tab for each, one direction loaded at a time. */
-export function GiftHistoryScreen() {
-  const state = useScreenState(() => new GiftHistoryScreenState(new GiftHistoryService()));
+export function GiftHistoryScreen({ dependencies }: DependencyProps<GiftHistoryDependencies> = {}) {
+  const state = useScreenState(() => new GiftHistoryScreenState(dependencies));
   const onTabSelected = useCallback((index: number) => state._onTabChanged(index), [state]);
   return (
-    <View style={styles.page}>
-      <AppBar title="礼物记录" backgroundColor="transparent" color={TITLE_COLOR} />
+    <ScreenFrame appBar={<AppBar title="礼物记录" backgroundColor="transparent" color={colors.text} />}>
       <HistoryTabBar selectedIndex={state.selectedIndex} onSelected={onTabSelected} />
       <View style={styles.body}>
         {state.isLoading ? (
-          <View style={styles.loading} testID="history-loading">
-            <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
-          </View>
+          <CentredSpinner label="正在加载" testID="history-loading" />
         ) : (
           <HistoryPager state={state} />
         )}
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

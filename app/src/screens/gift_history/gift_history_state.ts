@@ -1,14 +1,19 @@
 import type { GiftHistory, HistoryDirection } from '../../models/gift_history';
-import type { GiftHistoryService } from '../../services/gift_history_service';
+import { GiftHistoryService } from '../../services/gift_history_service';
+import { showSnackBar } from '../../shell/snack_bar';
+import { withDefaults, type GivenDependencies } from '../../state/dependencies';
 import { ScreenState } from '../../state/screen_state';
 import { logLine } from '../../utils/console_log';
-import { showSnackBar } from '../../widgets/snack_bar';
 
 /** Tab 0 lists what the user sent, tab 1 what the user received. */
 export const HISTORY_TABS = [
   { label: '送出的礼物', direction: 'sent', isSent: true },
   { label: '收到的礼物', direction: 'received', isSent: false },
 ] as const satisfies readonly { label: string; direction: HistoryDirection; isSent: boolean }[];
+
+export interface GiftHistoryDependencies {
+  historyService: GiftHistoryService;
+}
 
 /**
  * The records of one direction at a time, loaded for the selected tab. One list serves both
@@ -20,8 +25,12 @@ export class GiftHistoryScreenState extends ScreenState {
   histories: readonly GiftHistory[] = [];
   isLoading = false;
 
-  constructor(private readonly historyService: GiftHistoryService) {
+  private readonly dependencies: GiftHistoryDependencies;
+
+  /** By default a history service of the screen's own. */
+  constructor(dependencies: GivenDependencies<GiftHistoryDependencies, 'historyService'> = {}) {
     super();
+    this.dependencies = withDefaults(dependencies, { historyService: () => new GiftHistoryService() });
   }
 
   protected initState(): void {
@@ -39,7 +48,7 @@ export class GiftHistoryScreenState extends ScreenState {
     this.rebuild();
     const direction = this.selectedDirection;
     logLine('Debug - Loading histories for type: ', direction);
-    const reply = await this.settle(this.historyService.getGiftHistory(direction));
+    const reply = await this.settle(this.dependencies.historyService.getGiftHistory(direction));
     if (!reply) return;
     this.isLoading = false;
     if (reply.ok) {

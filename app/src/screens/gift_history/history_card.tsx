@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import type { GiftHistory } from '../../models/gift_history';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { _generateTitle, itemLines } from './history_items';
 import { HistoryItemRow } from './history_item_row';
@@ -12,8 +12,6 @@ import { directionLook } from './history_style';
 
 const DATE_PATTERN = 'yyyy年MM月dd日 HH:mm:ss';
 const ROWS_SHOWN = 3;
-const GREY = '#757575';
-const DARK_GREY = '#616161';
 
 // A card takes the touch ripple and does nothing more; so does the button that names every gift.
 const doNothing = () => {};
@@ -40,7 +38,7 @@ export function HistoryCard({ record }: { record: GiftHistory }) {
                   {lines.length > 1 ? <Text style={styles.count}>{` 等${lines.length}件礼物`}</Text> : null}
                 </View>
                 <View style={[styles.row, styles.gap4]}>
-                  <MaterialCommunityIcons aria-hidden name={look.arrow} size={14} color={GREY} />
+                  <MaterialCommunityIcons aria-hidden name={look.arrow} size={14} color={colors.icon} />
                   <Text numberOfLines={1} style={styles.party}>
                     {party}
                   </Text>
@@ -64,7 +62,7 @@ export function HistoryCard({ record }: { record: GiftHistory }) {
               <Button
                 mode="text"
                 onPress={doNothing}
-                textColor={PRIMARY_COLOR}
+                textColor={colors.primary}
                 icon={({ size, color }) => (
                   <MaterialCommunityIcons aria-hidden name="chevron-right" size={size} color={color} />
                 )}
@@ -85,23 +83,23 @@ export function HistoryCard({ record }: { record: GiftHistory }) {
 const styles = StyleSheet.create({
   card: {
     borderRadius: 12,
-    marginBottom: 12,
-    backgroundColor: '#FFFFFF',
+    marginBottom: spacing.md,
+    backgroundColor: colors.surface,
   },
-  clip: { borderRadius: 12, overflow: 'hidden', borderWidth: 1, borderColor: '#EEEEEE' },
-  inner: { padding: 16 },
+  clip: { borderRadius: 12, overflow: 'hidden', borderWidth: 1, borderColor: colors.cardOutline },
+  inner: { padding: spacing.lg },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  summary: { flex: 1, marginLeft: 12 },
+  summary: { flex: 1, marginLeft: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center' },
-  gap4: { marginTop: 4 },
-  gap2: { marginTop: 2 },
-  title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#212121' },
-  count: { fontSize: 14, fontWeight: '600', color: DARK_GREY },
-  party: { flex: 1, marginLeft: 4, marginRight: 8, fontSize: 13, color: GREY },
-  amount: { fontSize: 16, fontWeight: 'bold', color: PRIMARY_COLOR },
-  small: { fontSize: 11, color: GREY },
-  divider: { marginVertical: 12 },
-  allButton: { marginTop: 8, alignSelf: 'center' },
+  gap4: { marginTop: spacing.xs },
+  gap2: { marginTop: spacing.xxs },
+  title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: colors.text },
+  count: { fontSize: 14, fontWeight: '600', color: colors.secondaryText },
+  party: { flex: 1, marginLeft: spacing.xs, marginRight: spacing.sm, fontSize: 13, color: colors.secondaryText },
+  amount: { fontSize: 16, fontWeight: 'bold', color: colors.primary },
+  small: { fontSize: 11, color: colors.secondaryText },
+  divider: { marginVertical: spacing.md },
+  allButton: { marginTop: spacing.sm, alignSelf: 'center' },
   allButtonContent: { flexDirection: 'row-reverse' },
 });

@@ -3,13 +3,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { NetworkPicture } from '../../widgets/network_picture';
 import type { ItemLine } from './history_items';
-
-const PLACEHOLDER_BACKGROUND = '#F5F5F5';
-const PLACEHOLDER_ICON = '#BDBDBD';
 
 /** One gift of a card: its picture when it has one, name, unit price × count and the line total. */
 export function HistoryItemRow({ line }: { line: ItemLine }) {
@@ -21,7 +18,7 @@ export function HistoryItemRow({ line }: { line: ItemLine }) {
           style={styles.picture}
           failed={
             <View style={[styles.picture, styles.placeholder]} testID="history-item-picture-failed">
-              <MaterialCommunityIcons aria-hidden name="image-broken-variant" size={20} color={PLACEHOLDER_ICON} />
+              <MaterialCommunityIcons aria-hidden name="image-broken-variant" size={20} color={colors.icon} />
             </View>
           }
           // The name beside it says what it shows.
@@ -49,14 +46,14 @@ export function HistoryItemRow({ line }: { line: ItemLine }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  picture: { width: 40, height: 40, borderRadius: 6, overflow: 'hidden', marginRight: 12 },
-  placeholder: { backgroundColor: PLACEHOLDER_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  picture: { width: 40, height: 40, borderRadius: 6, overflow: 'hidden', marginRight: spacing.md },
+  placeholder: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1 },
-  name: { fontSize: 14, fontWeight: '500', color: '#212121' },
-  prices: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  price: { fontSize: 12, color: PRIMARY_COLOR },
-  quantity: { fontSize: 12, color: '#757575' },
+  name: { fontSize: 14, fontWeight: '500', color: colors.text },
+  prices: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xxs },
+  price: { fontSize: 12, color: colors.primary },
+  quantity: { fontSize: 12, color: colors.secondaryText },
   spacer: { flex: 1 },
-  total: { fontSize: 14, fontWeight: '500', color: PRIMARY_COLOR },
+  total: { fontSize: 14, fontWeight: '500', color: colors.primary },
 });

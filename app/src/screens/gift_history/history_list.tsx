@@ -4,13 +4,11 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { GiftHistory } from '../../models/gift_history';
+import { colors, spacing } from '../../theme';
 import { listRefresh } from '../../widgets/list_refresh';
 import type { GiftHistoryScreenState } from './gift_history_state';
 import { HistoryCard } from './history_card';
 import { directionLook } from './history_style';
-
-const EMPTY_ICON_COLOR = '#BDBDBD';
-const EMPTY_TEXT_COLOR = '#757575';
 
 function renderCard({ item }: { item: GiftHistory }) {
   return <HistoryCard record={item} />;
@@ -57,14 +55,14 @@ export function HistoryList({
 function EmptyHistory({ isSent, label }: { isSent: boolean; label: string }) {
   return (
     <View style={styles.empty} {...panel(label)} testID={`history-empty-${isSent ? 'sent' : 'received'}`}>
-      <MaterialCommunityIcons aria-hidden name={directionLook(isSent).icon} size={64} color={EMPTY_ICON_COLOR} />
+      <MaterialCommunityIcons aria-hidden name={directionLook(isSent).icon} size={64} color={colors.faintIcon} />
       <Text style={styles.emptyText}>{isSent ? '暂无送出的礼物' : '暂无收到的礼物'}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16 },
+  list: { padding: spacing.lg },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 16, fontSize: 16, color: EMPTY_TEXT_COLOR },
+  emptyText: { marginTop: spacing.lg, fontSize: 16, color: colors.secondaryText },
 });

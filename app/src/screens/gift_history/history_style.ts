@@ -1,7 +1,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type React from 'react';
 
-import { MONEY_IN_COLOR, PRIMARY_COLOR } from '../../theme';
+import { colors, withOpacity } from '../../theme';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -17,16 +17,16 @@ interface DirectionLook {
 
 const SENT: DirectionLook = {
   icon: 'wallet-giftcard',
-  color: PRIMARY_COLOR,
-  badge: 'rgba(229, 57, 53, 0.1)',
+  color: colors.primary,
+  badge: withOpacity(colors.primary, 0.1),
   arrow: 'arrow-right',
 };
 
 const RECEIVED: DirectionLook = {
   icon: 'gift',
   // The green of money that came in, as on the balance card: 4.49:1 on its badge.
-  color: MONEY_IN_COLOR,
-  badge: 'rgba(46, 125, 50, 0.1)',
+  color: colors.received,
+  badge: withOpacity(colors.received, 0.1),
   arrow: 'arrow-left',
 };
 

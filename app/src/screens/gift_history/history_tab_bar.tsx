@@ -3,11 +3,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, spacing, withOpacity } from '../../theme';
 import { HISTORY_TABS } from './gift_history_state';
 import { directionLook } from './history_style';
-
-const UNSELECTED_COLOR = '#757575';
 
 /** The two tabs under the app bar; the selected one in the primary colour over its indicator. */
 export function HistoryTabBar({
@@ -21,7 +19,7 @@ export function HistoryTabBar({
     <View role="tablist" style={styles.bar}>
       {HISTORY_TABS.map(({ label, isSent }, index) => {
         const selected = index === selectedIndex;
-        const color = selected ? PRIMARY_COLOR : UNSELECTED_COLOR;
+        const color = selected ? colors.primary : colors.secondaryText;
         return (
           <TouchableRipple
             key={label}
@@ -29,7 +27,7 @@ export function HistoryTabBar({
             aria-selected={selected}
             aria-label={label}
             onPress={() => onSelected(index)}
-            rippleColor="rgba(229, 57, 53, 0.12)"
+            rippleColor={withOpacity(colors.primary, 0.12)}
             style={styles.tab}
             testID={`history-tab-${index}`}
           >
@@ -46,10 +44,10 @@ export function HistoryTabBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
+  bar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   tab: { flex: 1 },
   content: { alignItems: 'center', paddingTop: 10 },
-  label: { fontSize: 14, fontWeight: '500', marginTop: 4, marginBottom: 10 },
+  label: { fontSize: 14, fontWeight: '500', marginTop: spacing.xs, marginBottom: 10 },
   indicator: { alignSelf: 'stretch', height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
-  selectedIndicator: { backgroundColor: PRIMARY_COLOR },
+  selectedIndicator: { backgroundColor: colors.primary },
 });

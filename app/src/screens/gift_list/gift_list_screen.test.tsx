@@ -1,38 +1,32 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { startCatalogServer, type CatalogServer } from '../../../test/catalog_database';
+import { clearOverlays, leavePage, renderPage } from '../../../test/render_page';
 import { forgetStoredAccount, recordConsoleLines } from '../../../test/test_device';
 import { Gift } from '../../models/gift';
 import type { PictureShare } from '../../platform/types';
 import { CartProvider } from '../../providers/cart_provider';
-import { AppProviders, provide } from '../../providers/provider_registry';
-import type { RootStackParamList } from '../../routes';
-import { theme } from '../../theme';
-import { snackBarQueue } from '../../widgets/snack_bar';
+import { provide } from '../../providers/provider_registry';
+import { snackBarQueue } from '../../shell/snack_bar';
 import { GiftListScreen } from './gift_list_screen';
 
 // The device's capture, files and share sheet do not exist under Jest; this stands in for them
 // and records what the screen asked of them.
-const mockShareCalls: string[] = [];
-const mockPictureShare: PictureShare = {
+const shareCalls: string[] = [];
+const pictureShare: PictureShare = {
   capturePng: jest.fn(async (_view, _size, pixelRatio) => {
-    mockShareCalls.push(`capture at ${pixelRatio}`);
+    shareCalls.push(`capture at ${pixelRatio}`);
     return { byteLength: 2048, data: 'file:///tmp/capture.png' };
   }),
   saveToCache: jest.fn(async (_picture, fileName) => {
-    mockShareCalls.push(`save as ${fileName}`);
+    shareCalls.push(`save as ${fileName}`);
     return { path: `file:///cache/${fileName}`, byteLength: 2048, data: `file:///cache/${fileName}` };
   }),
-  share: jest.fn(async (picture, options) => void mockShareCalls.push(`share ${picture.path} ${options.text}`)),
-  remove: jest.fn(async (picture) => void mockShareCalls.push(`remove ${picture.path}`)),
+  share: jest.fn(async (picture, options) => void shareCalls.push(`share ${picture.path} ${options.text}`)),
+  remove: jest.fn(async (picture) => void shareCalls.push(`remove ${picture.path}`)),
 };
-jest.mock('../../platform/picture_share', () => ({ pictureShare: mockPictureShare }));
 
 // Jest lays nothing out: the share button reports where it would be on a phone.
 const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
@@ -53,6 +47,9 @@ beforeAll(async () => {
   proxy = backend.proxy;
   // The shared gift-list service reads the backend's address once, when the first screen uses it.
   process.env.EXPO_PUBLIC_API_BASE_URL = proxy.url;
+  // The QR renderer loads with the first QR code; its first load under Jest (transforming the SVG
+  // packages) can take seconds of the first test's wait for the code, so it is loaded here.
+  await import('../../services/qr_code/qr_code_view');
 });
 
 afterAll(() => backend?.stop());
@@ -61,38 +58,24 @@ beforeEach(async () => {
   lines = recordConsoleLines();
   await forgetStoredAccount();
   proxy.requests.length = 0;
-  mockShareCalls.length = 0;
+  shareCalls.length = 0;
   nativeMethods.measureInWindow.mockImplementation((callback: (...rect: number[]) => void) => callback(342, 8, 48, 48));
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await act(async () => snackBarQueue.clear());
+  await clearOverlays();
 });
 
 const creates = () => proxy.bodiesTo('/giftList').filter((body) => body.action === 'create');
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function CartStandIn({ navigation }: { navigation: { navigate: (name: 'GiftListPage') => void } }) {
-  return <Text onPress={() => navigation.navigate('GiftListPage')}>去结算</Text>;
+function ReceiptWithStandInShare() {
+  return <GiftListScreen dependencies={{ loadShare: async () => pictureShare }} />;
 }
 
-/** Opens the receipt on top of a stand-in for the cart, as the checkout button does. */
+/** Opens the receipt of `cart` over another screen, as the checkout button does. */
 async function openReceipt(cart: CartProvider): Promise<void> {
-  await render(
-    <PaperProvider theme={theme}>
-      <AppProviders entries={[provide(CartProvider, () => cart)]}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Main" component={CartStandIn} />
-            <Stack.Screen name="GiftListPage" component={GiftListScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppProviders>
-    </PaperProvider>,
-  );
-  await fireEvent.press(screen.getByText('去结算'));
+  await renderPage(ReceiptWithStandInShare, { providers: [provide(CartProvider, () => cart)], route: 'GiftListPage' });
   await screen.findByText('Quillmo - 礼品清单');
 }
 
@@ -192,13 +175,13 @@ describe('sharing', () => {
     await fireEvent.press(screen.getByLabelText('分享'));
     await waitFor(() => expect(lines).toContain('分享完成'), { timeout: 3000 });
 
-    expect(mockShareCalls).toEqual([
+    expect(shareCalls).toEqual([
       'capture at 6',
       'save as gift_list.png',
       'share file:///cache/gift_list.png 来自Quillmo的礼品清单',
       'remove file:///cache/gift_list.png',
     ]);
-    expect(mockPictureShare.share).toHaveBeenCalledWith(expect.anything(), {
+    expect(pictureShare.share).toHaveBeenCalledWith(expect.anything(), {
       text: '来自Quillmo的礼品清单',
       anchor: { x: 342, y: 8, width: 48, height: 48 },
     });
@@ -216,23 +199,23 @@ describe('sharing', () => {
   });
 
   test('a failed share still removes the file and tells the user', async () => {
-    jest.mocked(mockPictureShare.share).mockRejectedValueOnce(new Error('sheet refused'));
+    jest.mocked(pictureShare.share).mockRejectedValueOnce(new Error('sheet refused'));
     await openReceipt(cartOf([gift(TEA), 1]));
 
     await fireEvent.press(screen.getByLabelText('分享'));
 
     await waitFor(() => expect(snackBarQueue.current?.text).toBe('生成图片失败，请重试'), { timeout: 3000 });
-    expect(mockShareCalls).toContain('remove file:///cache/gift_list.png');
+    expect(shareCalls).toContain('remove file:///cache/gift_list.png');
     expect(lines).toEqual(expect.arrayContaining(['分享完成', '错误详情：Error: sheet refused']));
   });
 
   test('leaving the receipt during the wait ends the share without a word', async () => {
     await openReceipt(cartOf([gift(TEA), 1]));
     await fireEvent.press(screen.getByLabelText('分享'));
-    await fireEvent.press(screen.getByLabelText('返回'));
+    await leavePage();
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
-    expect(mockShareCalls.filter((call) => call.startsWith('share'))).toEqual([]);
+    expect(shareCalls.filter((call) => call.startsWith('share'))).toEqual([]);
     expect(snackBarQueue.current).toBeNull();
   });
 });

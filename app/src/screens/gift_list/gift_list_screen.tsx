@@ -6,17 +6,17 @@ import { Appbar, Divider, Text } from 'react-native-paper';
 import type { WindowRect } from '../../platform/types';
 import { CartProvider } from '../../providers/cart_provider';
 import { useWatchProvider } from '../../providers/provider_registry';
-import { GiftListService } from '../../services/gift_list_service';
+import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { AppBar } from '../../widgets/app_bar';
-import { GiftListScreenState } from './gift_list_state';
+import { ScreenFrame } from '../../widgets/screen_frame';
+import { GiftListScreenState, type GiftListDependencies } from './gift_list_state';
 import { QRCard } from './qr_card';
 import { ReceiptCard } from './receipt_card';
 import { _buildImageItem, _buildTextItem } from './receipt_items';
 
-const GREY = '#757575';
 const TIME_PATTERN = 'yyyy年MM月dd日 HH:mm';
 
 function measureInWindow(view: View | null): Promise<WindowRect | null> {
@@ -27,46 +27,43 @@ function measureInWindow(view: View | null): Promise<WindowRect | null> {
 }
 
 /** The checkout's receipt: the cart's lines and total, and the QR code of the list made from them. */
-export function GiftListScreen() {
+export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDependencies, 'cart'>> = {}) {
   const cart = useWatchProvider(CartProvider);
-  const state = useScreenState(() => new GiftListScreenState(cart, GiftListService.instance));
+  const state = useScreenState(() => new GiftListScreenState({ ...dependencies, cart }));
   const shareButton = useRef<View>(null);
   const onShare = useCallback(() => void state._shareAsImage(() => measureInWindow(shareButton.current)), [state]);
 
   const items = cart.items;
   const buildItem = state.showImages ? _buildImageItem : _buildTextItem;
+  const actions = (
+    <>
+      <Appbar.Action
+        icon={({ size, color }) => (
+          <MaterialCommunityIcons
+            name={state.showImages ? 'format-list-bulleted' : 'image-multiple-outline'}
+            size={size}
+            color={color}
+          />
+        )}
+        color={colors.onPrimary}
+        onPress={() => state.toggleView()}
+        accessibilityLabel="切换视图"
+        testID="toggle-view"
+      />
+      <View ref={shareButton} collapsable={false}>
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialCommunityIcons name="share-variant" size={size} color={color} />}
+          color={colors.onPrimary}
+          onPress={onShare}
+          accessibilityLabel="分享"
+          testID="share-receipt"
+        />
+      </View>
+    </>
+  );
 
   return (
-    <View style={styles.page}>
-      <AppBar
-        title="礼品清单"
-        actions={
-          <>
-            <Appbar.Action
-              icon={({ size, color }) => (
-                <MaterialCommunityIcons
-                  name={state.showImages ? 'format-list-bulleted' : 'image-multiple-outline'}
-                  size={size}
-                  color={color}
-                />
-              )}
-              color="#FFFFFF"
-              onPress={() => state.toggleView()}
-              accessibilityLabel="切换视图"
-              testID="toggle-view"
-            />
-            <View ref={shareButton} collapsable={false}>
-              <Appbar.Action
-                icon={({ size, color }) => <MaterialCommunityIcons name="share-variant" size={size} color={color} />}
-                color="#FFFFFF"
-                onPress={onShare}
-                accessibilityLabel="分享"
-                testID="share-receipt"
-              />
-            </View>
-          </>
-        }
-      />
+    <ScreenFrame appBar={<AppBar title="礼品清单" actions={actions} />}>
       <ScrollView style={styles.scroll} testID="receipt-scroll">
         <View
           ref={state.captureController.boundary}
@@ -100,21 +97,20 @@ export function GiftListScreen() {
           <QRCard card={state.qrCard} />
         </View>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  scroll: { flex: 1, backgroundColor: '#FFFFFF' },
-  receipt: { backgroundColor: '#FFFFFF', padding: 16 },
+  scroll: { flex: 1, backgroundColor: colors.background },
+  receipt: { backgroundColor: colors.background, padding: spacing.lg },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  time: { marginTop: 8, color: GREY, textAlign: 'center' },
+  time: { marginTop: spacing.sm, color: colors.secondaryText, textAlign: 'center' },
   cardTitle: { fontSize: 18, fontWeight: 'bold' },
-  divider: { marginVertical: 8 },
-  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: 4 },
+  divider: { marginVertical: spacing.sm },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingTop: spacing.xs },
   // Large text (at least 18.67 px bold), where the primary red on white reads well enough (4.23:1).
   totalLabel: { fontSize: 19, fontWeight: 'bold' },
-  totalAmount: { fontSize: 19, fontWeight: 'bold', color: PRIMARY_COLOR },
-  note: { color: GREY },
+  totalAmount: { fontSize: 19, fontWeight: 'bold', color: colors.primary },
+  note: { color: colors.secondaryText },
 });

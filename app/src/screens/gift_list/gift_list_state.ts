@@ -4,13 +4,14 @@ import { Dimensions, PixelRatio } from 'react-native';
 import { toGiftListItemMap } from '../../models/gift_list';
 import type { PictureShare, WindowRect } from '../../platform/types';
 import type { CartProvider } from '../../providers/cart_provider';
-import type { GiftListService } from '../../services/gift_list_service';
-import { UserService } from '../../services/user_service';
+import { GiftListService } from '../../services/gift_list_service';
+import { UserService, type CredentialsPair } from '../../services/user_service';
+import { showSnackBar } from '../../shell/snack_bar';
+import { withDefaults, type GivenDependencies } from '../../state/dependencies';
 import { ScreenState } from '../../state/screen_state';
 import { logLine } from '../../utils/console_log';
 import { DateTimeValue } from '../../utils/date_time';
 import type { JsonObject } from '../../utils/json';
-import { showSnackBar } from '../../widgets/snack_bar';
 import { CaptureController } from './capture_controller';
 
 export const PICTURE_FILE_NAME = 'gift_list.png';
@@ -48,6 +49,15 @@ function listIdOf(data: JsonObject): string {
 /** Finds the share button on screen; null when it is not laid out. */
 export type AnchorFinder = () => Promise<WindowRect | null>;
 
+export interface GiftListDependencies {
+  /** The cart the receipt is made of: the app's one cart, which the screen looks up. */
+  cart: CartProvider;
+  service: GiftListService;
+  /** The sender's credentials, for the QR code. */
+  readCredentials: () => Promise<CredentialsPair>;
+  loadShare: () => Promise<PictureShare>;
+}
+
 /**
  * The receipt of the cart as it was when the screen opened. The list is created on the backend
  * once per opening: toggling the view or any other rebuild never asks again.
@@ -59,13 +69,17 @@ export class GiftListScreenState extends ScreenState {
   showImages = true;
   qrCard: QRCard;
 
-  constructor(
-    private readonly cart: CartProvider,
-    private readonly service: GiftListService,
-    private readonly loadShare: () => Promise<PictureShare> = loadPictureShare,
-  ) {
+  private readonly dependencies: GiftListDependencies;
+
+  /** By default the app's one gift-list service, a user service for the credentials, and the device's share. */
+  constructor(dependencies: GivenDependencies<GiftListDependencies, 'service' | 'readCredentials' | 'loadShare'>) {
     super();
-    this.qrCard = cart.items.length > 0 ? { phase: 'creating' } : { phase: 'absent' };
+    this.dependencies = withDefaults(dependencies, {
+      service: () => GiftListService.instance,
+      readCredentials: () => () => new UserService().getCredentials(),
+      loadShare: () => loadPictureShare,
+    });
+    this.qrCard = dependencies.cart.items.length > 0 ? { phase: 'creating' } : { phase: 'absent' };
   }
 
   protected initState(): void {
@@ -78,8 +92,9 @@ export class GiftListScreenState extends ScreenState {
   }
 
   private async createList(): Promise<void> {
-    const items = this.cart.items.map(toGiftListItemMap);
-    const created = await this.settle(this.service.createGiftList(items, this.cart.totalPrice).then(listIdOf));
+    const { cart, service } = this.dependencies;
+    const items = cart.items.map(toGiftListItemMap);
+    const created = await this.settle(service.createGiftList(items, cart.totalPrice).then(listIdOf));
     if (!created) return;
     if (!created.ok) {
       this.qrCard = { phase: 'failed', text: `生成礼物清单失败：${String(created.error)}` };
@@ -89,15 +104,15 @@ export class GiftListScreenState extends ScreenState {
     this.qrCard = { phase: 'signing' };
     this.rebuild();
     // Without the credentials the card keeps its spinner: there is nothing else it could show.
-    const credentials = await this.settle(new UserService().getCredentials());
+    const credentials = await this.settle(this.dependencies.readCredentials());
     if (!credentials?.ok) return;
-    this.qrCard = { phase: 'ready', code: this.service.generateQRCode(created.value, credentials.value.displayId) };
+    this.qrCard = { phase: 'ready', code: service.generateQRCode(created.value, credentials.value.displayId) };
     this.rebuild();
   }
 
   /** Captures the whole receipt as "gift_list.png" and hands it to the share sheet, anchored at the share button. */
   async _shareAsImage(findAnchor: AnchorFinder): Promise<void> {
-    const loading = this.loadShare();
+    const loading = this.dependencies.loadShare();
     // A failed load is reported with the capture, not left unhandled meanwhile.
     loading.catch(() => undefined);
     try {

@@ -2,12 +2,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, spacing } from '../../theme';
 import type { QRCard as QRCardState } from './gift_list_state';
 import { ReceiptCard } from './receipt_card';
-
-const GREY = '#757575';
-const DARK_RED = '#B71C1C';
 
 /** The list's QR code for the receiver, or where it stands until there is one. */
 export function QRCard({ card }: { card: QRCardState }) {
@@ -24,7 +21,7 @@ export function QRCard({ card }: { card: QRCardState }) {
       </>
     );
   } else {
-    content = <ActivityIndicator color={PRIMARY_COLOR} style={styles.spinner} testID="qr-card-spinner" />;
+    content = <ActivityIndicator color={colors.primary} style={styles.spinner} testID="qr-card-spinner" />;
   }
   return (
     <ReceiptCard contentStyle={styles.content} testID="qr-card">
@@ -34,9 +31,9 @@ export function QRCard({ card }: { card: QRCardState }) {
 }
 
 const styles = StyleSheet.create({
-  content: { alignItems: 'center', paddingVertical: 16 },
-  spinner: { marginVertical: 16 },
-  error: { color: DARK_RED, textAlign: 'center' },
-  gap: { height: 12 },
-  hint: { color: GREY },
+  content: { alignItems: 'center', paddingVertical: spacing.lg },
+  spinner: { marginVertical: spacing.lg },
+  error: { color: colors.errorText, textAlign: 'center' },
+  gap: { height: spacing.md },
+  hint: { color: colors.secondaryText },
 });

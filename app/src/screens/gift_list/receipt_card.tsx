@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { colors, spacing } from '../../theme';
+
 /**
  * A card of the receipt. Its thin outline draws in the shared picture too, where the browser's
  * capture leaves out the card's shadow.
@@ -23,5 +25,5 @@ export function ReceiptCard({
 }
 
 const styles = StyleSheet.create({
-  card: { marginTop: 16, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#EEEEEE' },
+  card: { marginTop: spacing.lg, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.cardOutline },
 });

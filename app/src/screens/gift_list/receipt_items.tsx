@@ -3,14 +3,12 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { CartItem } from '../../providers/cart_provider';
-import { PRIMARY_COLOR } from '../../theme';
+import type { CartItem } from '../../models/cart_item';
+import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { NetworkPicture } from '../../widgets/network_picture';
 
 const PICTURE_SIZE = 80;
-const GREY = '#757575';
-const LIGHT_GREY = '#EEEEEE';
 
 /** One line as text: name, quantity and line amount in widths 3 : 1 : 2. */
 export function _buildTextItem(item: CartItem) {
@@ -75,7 +73,7 @@ function FittedPicture({ url, testID }: { url: string; testID: string }) {
         }}
         failed={
           <View style={[styles.pictureBox, styles.pictureFailed]} testID={`${testID}-failed`}>
-            <MaterialCommunityIcons name="alert-circle-outline" size={28} color={GREY} />
+            <MaterialCommunityIcons name="alert-circle-outline" size={28} color={colors.icon} />
           </View>
         }
         label=""
@@ -86,19 +84,19 @@ function FittedPicture({ url, testID }: { url: string; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  textRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  textRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
   textName: { flex: 3, fontSize: 15 },
   textQuantity: { flex: 1, fontSize: 15, textAlign: 'center' },
   textAmount: { flex: 2, fontSize: 15, textAlign: 'right' },
-  imageRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
+  imageRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.sm },
   pictureBox: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   pictureFrame: { borderRadius: 8, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  pictureFailed: { backgroundColor: LIGHT_GREY, alignItems: 'center', justifyContent: 'center' },
-  gap: { width: 12 },
+  pictureFailed: { backgroundColor: colors.placeholder, alignItems: 'center', justifyContent: 'center' },
+  gap: { width: spacing.md },
   details: { flex: 1 },
   imageName: { fontSize: 16, fontWeight: 'bold' },
-  description: { marginTop: 4, fontSize: 13, color: GREY },
-  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
-  unitPrice: { fontSize: 14, color: GREY },
-  lineAmount: { fontSize: 15, fontWeight: 'bold', color: PRIMARY_COLOR },
+  description: { marginTop: spacing.xs, fontSize: 13, color: colors.secondaryText },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: spacing.sm },
+  unitPrice: { fontSize: 14, color: colors.secondaryText },
+  lineAmount: { fontSize: 15, fontWeight: 'bold', color: colors.primary },
 });

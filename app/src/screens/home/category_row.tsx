@@ -2,13 +2,10 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, spacing, withOpacity } from '../../theme';
 import { CATEGORIES } from './home_state';
 
-// Dark enough to keep 4.5:1 against the chip's own grey.
-const GREY = '#616161';
-const SELECTED_CHIP_BACKGROUND = 'rgba(229, 57, 53, 0.2)';
-const CHIP_BACKGROUND = '#F5F5F5';
+const SELECTED_CHIP_BACKGROUND = withOpacity(colors.primary, 0.2);
 const CHIP_HEIGHT = 32;
 
 /**
@@ -56,9 +53,9 @@ function ChoiceChip({
   testID: string;
 }) {
   return (
-    <View style={[styles.chip, { backgroundColor: selected ? SELECTED_CHIP_BACKGROUND : CHIP_BACKGROUND }]}>
+    <View style={[styles.chip, { backgroundColor: selected ? SELECTED_CHIP_BACKGROUND : colors.mutedSurface }]}>
       <TouchableRipple onPress={onPress} role="tab" aria-selected={selected} style={styles.touchable} testID={testID}>
-        <Text variant="labelLarge" style={{ color: selected ? PRIMARY_COLOR : GREY }}>
+        <Text variant="labelLarge" style={{ color: selected ? colors.primary : colors.secondaryTextOnMuted }}>
           {label}
         </Text>
       </TouchableRipple>
@@ -68,7 +65,7 @@ function ChoiceChip({
 
 const styles = StyleSheet.create({
   chipRow: { flexGrow: 0 },
-  chips: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  chips: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: spacing.sm },
   chip: { borderRadius: CHIP_HEIGHT / 2, overflow: 'hidden' },
-  touchable: { height: CHIP_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' },
+  touchable: { height: CHIP_HEIGHT, paddingHorizontal: spacing.lg, justifyContent: 'center' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } f
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Gift } from '../../models/gift';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { GiftCard } from '../../widgets/gift_card';
 import { listRefresh } from '../../widgets/list_refresh';
 import type { HomeScreenState } from './home_state';
@@ -31,7 +31,7 @@ function renderTile({ item }: ListRenderItemInfo<Tile>) {
 function LoadingMoreTile() {
   return (
     <View style={styles.loadingMore} testID="loading-more">
-      <ActivityIndicator color={PRIMARY_COLOR} accessibilityLabel="正在加载更多" />
+      <ActivityIndicator color={colors.primary} accessibilityLabel="正在加载更多" />
     </View>
   );
 }
@@ -81,7 +81,7 @@ export function GiftGrid({ state }: { state: HomeScreenState }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { paddingHorizontal: 6, paddingBottom: 12 },
+  grid: { paddingHorizontal: 6, paddingBottom: spacing.md },
   tile: { padding: 6 },
   loadingMore: { height: 100, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,17 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import http from 'node:http';
-import React from 'react';
 
+import { layOutBottomBar } from '../../../test/bottom_bar';
 import { startRealServer, type RealServer } from '../../../test/real_server';
+import { renderSignedInApp } from '../../../test/render_app';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
-import { Root } from '../../main';
-import { navigationRef } from '../../navigation';
-import { CartProvider } from '../../providers/cart_provider';
-import { provide } from '../../providers/provider_registry';
-import { UserProvider } from '../../providers/user_provider';
 import { GiftService } from '../../services/gift_service';
-import { UserService } from '../../services/user_service';
-import { snackBarQueue } from '../../widgets/snack_bar';
+import { navigationRef } from '../../shell/navigation';
+import { snackBarQueue } from '../../shell/snack_bar';
 
 // Under jest nothing lays views out; give the grid a phone-sized window and small tiles, so
 // that every tile of a few pages is mounted and can be found.
@@ -43,6 +39,7 @@ beforeAll(async () => {
 
 afterAll(() => realServer.stop());
 
+const realGetGifts = GiftService.prototype.getGifts;
 let getGifts: jest.SpyInstance<ReturnType<GiftService['getGifts']>, Parameters<GiftService['getGifts']>>;
 let consoleLog: jest.SpyInstance;
 
@@ -93,20 +90,27 @@ function catalogReply(list: CatalogEntry[], totalPages: number, extra: Partial<S
  * shows fresh tabs (the tabs of the first frame have already asked for page 1 once).
  */
 async function renderApp(): Promise<void> {
-  let user: UserProvider | null = null;
-  const providers = [
-    provide(CartProvider, () => new CartProvider()),
-    provide(UserProvider, () => (user = new UserProvider(new UserService(realServer.url)))),
-  ];
-  await render(<Root providers={providers} />);
-  await waitFor(() => {
-    expect(user?.currentUser ?? user?.error).toBeTruthy();
-    expect(user?.isLoading).toBe(false);
-  });
-  // The bottom bar takes taps only once it has been laid out.
-  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
+  await renderSignedInApp(realServer.url);
+  await layOutBottomBar();
+}
+
+// A FlatList draws the cells of an update in a batch this long after it (its default batching period).
+const LIST_BATCHING_PERIOD_MS = 50;
+
+/**
+ * Lets the lists on screen finish what they scheduled when they were drawn, inside act: the grid
+ * lays its tiles out again and reports its load on the next animation frame (under Jest a timer
+ * of 0 ms), and a FlatList, such as the cart's, draws its cells in a batch a little later.
+ */
+async function listsDrawn(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCHING_PERIOD_MS)));
+}
+
+/** Finds the tile that shows `name`, once the grid has done what its drawing scheduled. */
+async function findTile(name: string, timeout?: number) {
+  const tile = await screen.findByText(name, {}, { timeout });
+  await listsDrawn();
+  return tile;
 }
 
 function chip(category: string) {
@@ -141,7 +145,7 @@ describe('against the real catalog', () => {
     const tech = await realCatalogPage(1, '科技');
     await renderApp();
 
-    expect(await screen.findByText(all.list[0].name)).toBeTruthy();
+    expect(await findTile(all.list[0].name)).toBeTruthy();
     expect(selectedChips()).toEqual(['全部']);
     expect(getGifts.mock.calls.length).toBeGreaterThan(0);
     for (const call of getGifts.mock.calls) expect(call).toEqual([null, 1]);
@@ -155,7 +159,7 @@ describe('against the real catalog', () => {
     await fireEvent.press(chip('科技'));
     expect(selectedChips()).toEqual(['科技']);
     expect(getGifts).toHaveBeenLastCalledWith('科技', 1);
-    expect(await screen.findByText(tech.list[0].name)).toBeTruthy();
+    expect(await findTile(tech.list[0].name)).toBeTruthy();
     const shownCategories = new Set(tech.list.map((gift) => gift.category));
     expect([...shownCategories]).toEqual(['科技']);
     expect(screen.queryByText(all.list[0].name)).toBeNull();
@@ -167,11 +171,11 @@ describe('against the real catalog', () => {
     expect(first.totalPages).toBe(2);
     await renderApp();
     await fireEvent.press(chip('高端'));
-    expect(await screen.findByText(first.list[0].name)).toBeTruthy();
+    expect(await findTile(first.list[0].name)).toBeTruthy();
     expect(screen.getByTestId('loading-more')).toBeTruthy();
 
     await scrollGrid(900, 1000);
-    expect(await screen.findByText(last.list[last.list.length - 1].name)).toBeTruthy();
+    expect(await findTile(last.list[last.list.length - 1].name)).toBeTruthy();
     expect(getGifts).toHaveBeenLastCalledWith('高端', 2);
     expect(screen.queryByTestId('loading-more')).toBeNull();
 
@@ -184,20 +188,29 @@ describe('against the real catalog', () => {
   it('empties the grid on pull-to-refresh after three pages and loads page 1 alone', async () => {
     const pages = [await realCatalogPage(1), await realCatalogPage(2), await realCatalogPage(3)];
     await renderApp();
-    await screen.findByText(pages[0].list[0].name);
+    await findTile(pages[0].list[0].name);
     for (const loaded of pages.slice(1)) {
       await scrollGrid(1000, 1000);
-      expect(await screen.findByText(loaded.list[0].name)).toBeTruthy();
+      expect(await findTile(loaded.list[0].name)).toBeTruthy();
     }
 
     const calls = getGifts.mock.calls.length;
+    // The refresh's reply waits until the loading view has been seen: on a busy machine it can
+    // otherwise come in before the pull's act has ended.
+    let releaseReply = () => {};
+    const held = new Promise<void>((resolve) => (releaseReply = resolve));
+    getGifts.mockImplementationOnce(async function (this: GiftService, ...args) {
+      await held;
+      return realGetGifts.apply(this, args);
+    });
     // The jest scroll view does not draw its refresh control, so its pull is run by hand.
     const pull = screen.getByTestId('gift-grid').props.refreshControl.props.onRefresh as () => void;
     await act(async () => pull());
     expect(screen.getByTestId('home-loading')).toBeTruthy();
     expect(screen.queryByText(pages[0].list[0].name)).toBeNull();
+    releaseReply();
 
-    expect(await screen.findByText(pages[0].list[19].name)).toBeTruthy();
+    expect(await findTile(pages[0].list[19].name)).toBeTruthy();
     expect(screen.queryByText(pages[1].list[0].name)).toBeNull();
     expect(getGifts.mock.calls.slice(calls)).toEqual([[null, 1]]);
   });
@@ -206,7 +219,7 @@ describe('against the real catalog', () => {
     const all = await realCatalogPage(1);
     const gift = all.list[0];
     await renderApp();
-    await screen.findByText(gift.name);
+    await findTile(gift.name);
 
     await fireEvent.press(screen.getByTestId(`add-to-cart-${gift._id}`));
     expect(snackBarQueue.current).toMatchObject({
@@ -218,6 +231,7 @@ describe('against the real catalog', () => {
 
     await fireEvent.press(screen.getByText('查看购物车'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('CartPage'));
+    await listsDrawn();
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Main', 'CartPage']);
     // A page over the shell, not a tab switch: the shell below still has the home tab selected.
     const homeTab = screen.getByRole('button', { name: '首页', includeHiddenElements: true });
@@ -228,7 +242,7 @@ describe('against the real catalog', () => {
     const all = await realCatalogPage(1);
     const gift = all.list[1];
     await renderApp();
-    await screen.findByText(gift.name);
+    await findTile(gift.name);
 
     await fireEvent.press(screen.getByTestId(`add-to-cart-${gift._id}`));
     await fireEvent.press(screen.getByRole('button', { name: '购物车' }));
@@ -265,7 +279,7 @@ describe('against a scripted catalog', () => {
     // The first reply goes to the tabs of the first frame, which the sign-in replaces.
     server.script(CATALOG, catalogReply(page1, 3), catalogReply(page1, 3), catalogReply(page2, 3, { delayMs: 1500 }));
     await renderApp();
-    await screen.findByText(page1[19].name);
+    await findTile(page1[19].name);
 
     await scrollGrid(700, 1000);
     expect(pagesRequested(server, 2)).toBe(0);
@@ -274,7 +288,7 @@ describe('against a scripted catalog', () => {
     await waitFor(() => expect(pagesRequested(server, 2)).toBe(1));
     for (const offset of [850, 900, 1000, 950, 990]) await scrollGrid(offset, 1000);
 
-    expect(await screen.findByText(page2[19].name, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await findTile(page2[19].name, 5000)).toBeTruthy();
     expect(pagesRequested(server, 2)).toBe(1);
     expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '1', '2']);
   });
@@ -284,7 +298,7 @@ describe('against a scripted catalog', () => {
     const tech = scriptedGifts('科', 8);
     server.script(CATALOG, catalogReply(all, 2), catalogReply(all, 2), catalogReply(tech, 1, { delayMs: 1000 }));
     await renderApp();
-    await screen.findByText(all[0].name);
+    await findTile(all[0].name);
 
     await fireEvent.press(chip('科技'));
     expect(screen.getByTestId('home-loading')).toBeTruthy();
@@ -292,7 +306,7 @@ describe('against a scripted catalog', () => {
     await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(3));
     expect(server.requestsTo(CATALOG)[2].query).toEqual({ page: '1', pageSize: '20', category: '科技' });
 
-    expect(await screen.findByText(tech[7].name, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await findTile(tech[7].name, 5000)).toBeTruthy();
     expect(screen.queryByTestId('home-loading')).toBeNull();
     expect(screen.queryByTestId('loading-more')).toBeNull();
   });
@@ -309,7 +323,7 @@ describe('against a scripted catalog', () => {
       catalogReply(tech, 1),
     );
     await renderApp();
-    await screen.findByText(all[0].name);
+    await findTile(all[0].name);
 
     await fireEvent.press(chip('节日'));
     await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(3));
@@ -317,7 +331,7 @@ describe('against a scripted catalog', () => {
     await fireEvent.press(chip('科技'));
     await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(4));
     expect(server.requestsTo(CATALOG)[3].query.category).toBe('科技');
-    expect(await screen.findByText(tech[4].name)).toBeTruthy();
+    expect(await findTile(tech[4].name)).toBeTruthy();
 
     // Once the late 节日 page has come and gone, the grid still holds 科技 alone.
     await act(() => new Promise((resolve) => setTimeout(resolve, 2000)));
@@ -330,7 +344,7 @@ describe('against a scripted catalog', () => {
     const page2 = scriptedGifts('二', 6);
     server.script(CATALOG, catalogReply([], 2), catalogReply([], 2), catalogReply(page2, 2));
     await renderApp();
-    expect(await screen.findByText(page2[5].name)).toBeTruthy();
+    expect(await findTile(page2[5].name)).toBeTruthy();
     expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '1', '2']);
     expect(screen.queryByTestId('loading-more')).toBeNull();
   });
@@ -354,7 +368,7 @@ describe('against a scripted catalog', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.getByTestId('home-error')).toBeTruthy();
     await fireEvent.press(screen.getByText('重试'));
-    expect(await screen.findByText(gifts[2].name)).toBeTruthy();
+    expect(await findTile(gifts[2].name)).toBeTruthy();
     expect(screen.queryByTestId('home-error')).toBeNull();
     expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '1', '1']);
   });

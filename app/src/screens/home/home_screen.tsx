@@ -2,22 +2,23 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { usePushPage } from '../../navigation';
-import { GiftService } from '../../services/gift_service';
+import type { DependencyProps } from '../../state/dependencies';
+import { usePushPage } from '../../shell/navigation';
 import { useScreenState } from '../../state/screen_state';
+import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { communityIcon } from '../../widgets/icon_source';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { CategoryRow } from './category_row';
 import { GiftGrid } from './gift_grid';
-import { HomeScreenState } from './home_state';
+import { HomeScreenState, type HomeDependencies } from './home_state';
 import { ErrorView, LoadingView } from './load_views';
 
-const TITLE_COLOR = '#212121';
 const SCANNER_ICON = communityIcon('qrcode-scan');
 
 /** The catalog tab: category chips over a two-column masonry grid that pages in as it scrolls. */
-export function HomeScreen() {
-  const state = useScreenState(() => new HomeScreenState(new GiftService()));
+export function HomeScreen({ dependencies }: DependencyProps<HomeDependencies> = {}) {
+  const state = useScreenState(() => new HomeScreenState(dependencies));
   const pushPage = usePushPage();
   const onCategorySelected = useCallback((index: number) => state._onCategorySelected(index), [state]);
 
@@ -31,28 +32,30 @@ export function HomeScreen() {
   }
 
   return (
-    <View style={styles.page}>
-      <AppBar
-        title="Quillmo"
-        backgroundColor="transparent"
-        color={TITLE_COLOR}
-        actions={
-          <Appbar.Action
-            icon={SCANNER_ICON}
-            color={TITLE_COLOR}
-            onPress={() => pushPage('/qr-scanner')}
-            accessibilityLabel="扫描二维码"
-            testID="open-scanner"
-          />
-        }
-      />
+    <ScreenFrame
+      appBar={
+        <AppBar
+          title="Quillmo"
+          backgroundColor="transparent"
+          color={colors.text}
+          actions={
+            <Appbar.Action
+              icon={SCANNER_ICON}
+              color={colors.text}
+              onPress={() => pushPage('/qr-scanner')}
+              accessibilityLabel="扫描二维码"
+              testID="open-scanner"
+            />
+          }
+        />
+      }
+    >
       <CategoryRow selectedIndex={state.selectedIndex} onSelected={onCategorySelected} />
       <View style={styles.fill}>{body}</View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
 });

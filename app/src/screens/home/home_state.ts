@@ -1,5 +1,6 @@
 import type { Gift } from '../../models/gift';
-import type { GiftService } from '../../services/gift_service';
+import { GiftService } from '../../services/gift_service';
+import { withDefaults, type GivenDependencies } from '../../state/dependencies';
 import { ScreenState } from '../../state/screen_state';
 import { prefetchPictures } from '../../widgets/picture_prefetch';
 import { ScrollController } from './scroll_controller';
@@ -8,6 +9,12 @@ export const CATEGORIES = ['全部', '年货', '节日', '科技', '高端', '�
 const LOAD_MORE_FRACTION = 0.8;
 // About what the first screenful of the grid shows: two columns of three tiles.
 const FIRST_SCREEN_PICTURES = 6;
+
+export interface HomeDependencies {
+  giftService: GiftService;
+  /** Starts fetching pictures into the image cache. */
+  prefetch: (urls: readonly string[]) => void;
+}
 
 /** The flag of each of the two page loads: the first page replaces the list, a next page extends it. */
 type PageLoad = 'loading' | 'loadingMore';
@@ -29,11 +36,15 @@ export class HomeScreenState extends ScreenState {
   currentPage = 1;
   selectedIndex = 0;
 
-  constructor(
-    private readonly giftService: GiftService,
-    private readonly prefetch: (urls: readonly string[]) => void = prefetchPictures,
-  ) {
+  private readonly dependencies: HomeDependencies;
+
+  /** By default a catalog service of the screen's own, and the image cache's prefetch. */
+  constructor(dependencies: GivenDependencies<HomeDependencies, keyof HomeDependencies> = {}) {
     super();
+    this.dependencies = withDefaults(dependencies, {
+      giftService: () => new GiftService(),
+      prefetch: () => prefetchPictures,
+    });
   }
 
   protected initState(): void {
@@ -82,7 +93,7 @@ export class HomeScreenState extends ScreenState {
   private async loadPage(load: PageLoad, page: number): Promise<void> {
     this[load] = true;
     this.rebuild();
-    const request = this.giftService.getGifts(this.category, page);
+    const request = this.dependencies.giftService.getGifts(this.category, page);
     if (load === 'loading') this.prefetchFirstScreen(request);
     const reply = await this.settle(request);
     if (!reply) return;
@@ -106,7 +117,7 @@ export class HomeScreenState extends ScreenState {
    */
   private prefetchFirstScreen(request: Promise<{ gifts: readonly Gift[] }>): void {
     request.then(
-      ({ gifts }) => this.prefetch(gifts.slice(0, FIRST_SCREEN_PICTURES).map((gift) => gift.imageUrl)),
+      ({ gifts }) => this.dependencies.prefetch(gifts.slice(0, FIRST_SCREEN_PICTURES).map((gift) => gift.imageUrl)),
       () => undefined,
     );
   }

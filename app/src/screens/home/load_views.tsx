@@ -1,18 +1,15 @@
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, spacing } from '../../theme';
+import { CentredSpinner } from '../../widgets/centred_spinner';
 import { RetryButton } from '../../widgets/retry_button';
 
 /** What stands below the chips while page 1 loads into an empty grid. */
 export function LoadingView() {
   const { height } = useWindowDimensions();
-  return (
-    <View style={[styles.centred, { height: height - 150 }]} testID="home-loading">
-      <ActivityIndicator color={PRIMARY_COLOR} size="large" accessibilityLabel="正在加载" />
-    </View>
-  );
+  return <CentredSpinner label="正在加载" style={{ height: height - 150 }} testID="home-loading" />;
 }
 
 /** What stands below the chips when a load failed and the grid is empty. */
@@ -28,5 +25,5 @@ export function ErrorView({ error, onRetry }: { error: string | null; onRetry: (
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  errorText: { textAlign: 'center', marginHorizontal: 24, marginBottom: 16, color: '#424242' },
+  errorText: { textAlign: 'center', marginHorizontal: spacing.xl, marginBottom: spacing.lg, color: colors.bodyText },
 });

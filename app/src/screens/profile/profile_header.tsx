@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { User } from '../../models/user';
+import { colors, spacing } from '../../theme';
 import { NetworkPicture } from '../../widgets/network_picture';
 
 // Metro only packages assets that are required by a literal path.
@@ -34,7 +35,7 @@ export function ProfileHeader({ user, onPress }: { user: User; onPress: () => vo
             {`靓号：${user.displayId}`}
           </Text>
         </View>
-        <MaterialCommunityIcons name="pencil-outline" size={24} color="#757575" />
+        <MaterialCommunityIcons name="pencil-outline" size={24} color={colors.icon} />
       </Pressable>
     </Card>
   );
@@ -66,16 +67,16 @@ function Avatar({ url }: { url: string | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginTop: 16, backgroundColor: '#FFFFFF' },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  card: { marginHorizontal: spacing.lg, marginTop: spacing.lg, backgroundColor: colors.surface },
+  row: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg },
   avatar: {
     width: AVATAR_RADIUS * 2,
     height: AVATAR_RADIUS * 2,
     borderRadius: AVATAR_RADIUS,
     overflow: 'hidden',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.placeholder,
   },
-  names: { flex: 1, marginHorizontal: 16, gap: 6 },
-  nickname: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
-  displayId: { fontSize: 14, color: '#757575' },
+  names: { flex: 1, marginHorizontal: spacing.lg, gap: 6 },
+  nickname: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  displayId: { fontSize: 14, color: colors.secondaryText },
 });

@@ -3,15 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
-import { layOutBottomBar } from '../../../test/bottom_bar';
 import { forgetDeviceAccount, setUpRecordedBackend } from '../../../test/app_backend';
+import { layOutBottomBar } from '../../../test/bottom_bar';
 import { renderSignedInApp } from '../../../test/render_app';
 import { clearOverlays, renderPage } from '../../../test/render_page';
 import { User } from '../../models/user';
-import { navigationRef } from '../../navigation';
 import { provide } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
-import { snackBarQueue } from '../../widgets/snack_bar';
+import { navigationRef } from '../../shell/navigation';
+import { snackBarQueue } from '../../shell/snack_bar';
 import { ProfileScreen } from './profile_screen';
 
 beforeEach(() => {
@@ -26,7 +26,7 @@ afterEach(async () => {
 describe('what the tab shows', () => {
   async function renderProfile(state: Partial<Pick<UserProvider, 'currentUser' | 'isLoading'>>): Promise<void> {
     const provider = Object.assign(new UserProvider(), state);
-    await renderPage(ProfileScreen, [provide(UserProvider, () => provider)]);
+    await renderPage(ProfileScreen, { providers: [provide(UserProvider, () => provider)] });
   }
 
   const user = (fields: Record<string, unknown>) => User.fromJson({ _id: 'u-1', displayId: '20481', ...fields });

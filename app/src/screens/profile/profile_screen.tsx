@@ -1,15 +1,17 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
-import { usePushPage } from '../../navigation';
 import { useWatchProvider } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
-import { useWhenShown } from '../../tab_visibility';
-import { PRIMARY_COLOR } from '../../theme';
+import { usePushPage } from '../../shell/navigation';
+import { useWhenShown } from '../../shell/tab_visibility';
+import { colors, spacing } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
+import { CentredSpinner } from '../../widgets/centred_spinner';
 import { showEditProfileDialog } from '../../widgets/edit_profile_dialog/edit_profile_dialog';
 import { MenuLine } from '../../widgets/menu_line';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { SocialBalanceCard } from '../../widgets/social_balance_card';
 import { ProfileHeader } from './profile_header';
 
@@ -26,11 +28,7 @@ export function ProfileScreen() {
 
   let body: React.ReactNode;
   if (userState.isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={PRIMARY_COLOR} size="large" testID="profile-loading" />
-      </View>
-    );
+    body = <CentredSpinner testID="profile-loading" />;
   } else if (!user) {
     body = (
       <View style={styles.centre}>
@@ -89,10 +87,9 @@ export function ProfileScreen() {
   }
 
   return (
-    <View style={styles.page}>
-      <AppBar title="我的" />
+    <ScreenFrame background="muted" appBar={<AppBar title="我的" />}>
       {body}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -114,11 +111,16 @@ function SectionTitle({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  signedOut: { fontSize: 16, color: '#757575' },
-  content: { paddingBottom: 24 },
-  card: { marginHorizontal: 16, marginTop: 16, backgroundColor: '#FFFFFF' },
+  signedOut: { fontSize: 16, color: colors.secondaryText },
+  content: { paddingBottom: spacing.xl },
+  card: { marginHorizontal: spacing.lg, marginTop: spacing.lg, backgroundColor: colors.surface },
   clip: { borderRadius: 12, overflow: 'hidden' },
-  section: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginHorizontal: 16, marginTop: 24 },
+  section: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.xl,
+  },
 });

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import type { CameraScanner } from '../../platform/camera_scanner';
 import type { CameraErrorKind } from '../../platform/types';
 import { useNotifier } from '../../state/use_notifier';
+import { colors, spacing } from '../../theme';
 import { RetryButton } from '../../widgets/retry_button';
 import type { QRScannerScreenState, ScanningDevice } from './qr_scanner_state';
 
@@ -20,7 +21,7 @@ function CameraErrorPage({ kind, onRetry }: { kind: CameraErrorKind; onRetry: ()
   const page = ERROR_PAGES[kind];
   return (
     <View style={styles.errorPage} testID={`camera-error-${kind}`}>
-      <MaterialCommunityIcons name={page.icon} size={64} color="#FFFFFF" />
+      <MaterialCommunityIcons name={page.icon} size={64} color={colors.onCamera} />
       <Text style={styles.errorText}>{page.text}</Text>
       <View style={styles.retry}>
         <RetryButton icon="refresh" onPress={onRetry} />
@@ -59,11 +60,11 @@ export function CameraLayer({ state }: { state: QRScannerScreenState }) {
 const styles = StyleSheet.create({
   errorPage: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#000000',
+    backgroundColor: colors.camera,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xl,
   },
-  errorText: { color: '#FFFFFF', fontSize: 16, marginTop: 16, textAlign: 'center' },
-  retry: { marginTop: 16 },
+  errorText: { color: colors.onCamera, fontSize: 16, marginTop: spacing.lg, textAlign: 'center' },
+  retry: { marginTop: spacing.lg },
 });

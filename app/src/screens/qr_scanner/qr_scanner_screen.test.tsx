@@ -1,47 +1,35 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Button, PaperProvider } from 'react-native-paper';
 
 import { createList, historyOf, registerAccount } from '../../../test/backend_calls';
 import { startCatalogServer, type CatalogServer } from '../../../test/catalog_database';
 import { fakeDevice, permission } from '../../../test/fake_scanning_device';
+import { clearOverlays, leavePage, renderPage, START_TEXT } from '../../../test/render_page';
 import { forgetStoredAccount, recordConsoleLines } from '../../../test/test_device';
 import { ClientError, ServiceException } from '../../api';
 import { encodeQRPayload } from '../../models/gift_list';
 import { GiftListService } from '../../services/gift_list_service';
-import { theme } from '../../theme';
-import { snackBarQueue } from '../../widgets/snack_bar';
-import { SnackBarHost } from '../../widgets/snack_bar_host';
+import { snackBarQueue } from '../../shell/snack_bar';
 import { QRScannerScreen } from './qr_scanner_screen';
+import { QRScannerScreenState } from './qr_scanner_state';
 
 const PAYLOAD = '{"listId":"L1","senderDisplayId":"D1"}';
 
-/** The claims the screen started, each settled by the test (unless it claims on a real server). */
+/** The claims the screen started, each settled by the test. */
 const claims: { text: string; succeed: () => void; fail: (error: unknown) => void }[] = [];
 
-function HomePage() {
-  const navigation = useNavigation<{ navigate: (name: string) => void }>();
-  return <Button onPress={() => navigation.navigate('Scanner')}>打开扫一扫</Button>;
+function claim(text: string): Promise<void> {
+  return new Promise((resolve, reject) => claims.push({ text, succeed: resolve, fail: reject }));
 }
 
-const Stack = createNativeStackNavigator();
+/** The scanner whose claims the test settles, instead of the app's gift-list service. */
+function ScannerClaimingHere() {
+  return <QRScannerScreen dependencies={{ claim }} />;
+}
 
-/** The scanner pushed over a page, as the app pushes it over the shell. */
-async function openScanner(): Promise<void> {
-  await render(
-    <PaperProvider theme={theme}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={HomePage} />
-          <Stack.Screen name="Scanner" component={QRScannerScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <SnackBarHost />
-    </PaperProvider>,
-  );
-  await fireEvent.press(screen.getByText('打开扫一扫'));
+/** The scanner pushed over another screen, as the app pushes it over the shell. */
+async function openScanner(Scanner: React.ComponentType = ScannerClaimingHere): Promise<void> {
+  await renderPage(Scanner, { route: '/qr-scanner' });
   await screen.findByText('扫一扫');
 }
 
@@ -80,16 +68,11 @@ afterAll(() => backend?.stop());
 beforeEach(() => {
   fakeDevice.reset();
   claims.length = 0;
-  jest
-    .spyOn(GiftListService.prototype, 'handleQRScan')
-    .mockImplementation(
-      (text) => new Promise((resolve, reject) => claims.push({ text, succeed: resolve, fail: reject })),
-    );
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await act(async () => snackBarQueue.clear());
+  await clearOverlays();
 });
 
 describe('the live camera', () => {
@@ -112,7 +95,7 @@ describe('the live camera', () => {
 
     await act(async () => claims[0].succeed());
     await waitFor(() => expect(screen.queryByText('扫一扫')).toBeNull());
-    expect(screen.getByText('打开扫一扫')).toBeTruthy();
+    expect(screen.getByText(START_TEXT)).toBeTruthy();
     expect(snackBarQueue.current).toMatchObject({ text: '礼物领取成功！', duration: 4000 });
     expect(fakeDevice.opened).toBe(1);
   });
@@ -187,12 +170,12 @@ describe('the live camera', () => {
     await openScanner();
     await cameraRunning();
     await act(async () => fakeDevice.see(PAYLOAD));
-    await fireEvent.press(button('返回'));
+    await leavePage();
     await waitFor(() => expect(screen.queryByText('扫一扫')).toBeNull());
     await act(async () => claims[0].succeed());
     await settle();
     expect(snackBarQueue.current).toBeNull();
-    expect(screen.getByText('打开扫一扫')).toBeTruthy();
+    expect(screen.getByText(START_TEXT)).toBeTruthy();
   });
 });
 
@@ -300,6 +283,25 @@ describe('a gallery picture', () => {
     expect(claims).toHaveLength(1);
   });
 
+  it('opens one picker for two taps that come within one tick, before the button shows as disabled', async () => {
+    // Two taps in one tick reach the state before any redraw could disable the button.
+    const state = new QRScannerScreenState({ claim, close: () => undefined });
+    state.mount();
+    let choose!: () => void;
+    fakeDevice.pickAnswer = () =>
+      new Promise((resolve) => {
+        choose = () => resolve({ canceled: true, assets: null });
+      });
+    void state._pickImage();
+    void state._pickImage();
+    await waitFor(() => expect(fakeDevice.pickersOpened).toBe(1));
+    await settle();
+    expect(fakeDevice.pickersOpened).toBe(1);
+    await act(async () => choose());
+    expect(state.processing).toBe(false);
+    state.unmount();
+  });
+
   it('drops the detections of the live camera while the picker is open', async () => {
     await openScanner();
     await cameraRunning();
@@ -319,7 +321,6 @@ describe('a gallery picture', () => {
 
 describe('claims on the real server', () => {
   beforeEach(async () => {
-    jest.restoreAllMocks();
     recordConsoleLines();
     await forgetStoredAccount();
     backend.proxy.requests.length = 0;
@@ -329,7 +330,7 @@ describe('claims on the real server', () => {
     const sender = await registerAccount(backend.server.url);
     const tea = { _id: 'tea', name: '龙井茶 250g', price: 88, imageUrl: '' };
     const listId = await createList(backend.server.url, sender, [{ gift: tea, quantity: 1 }]);
-    await openScanner();
+    await openScanner(QRScannerScreen);
     await cameraRunning();
     fakeDevice.pickAnswer = fakeDevice.galleryPicture('file:///gallery/gift_list.png', { width: 1200, height: 1800 });
     fakeDevice.picturesCodes.set('file:///gallery/gift_list.png', [
@@ -348,7 +349,7 @@ describe('claims on the real server', () => {
     ['JSON that is no object', '[1, 2]'],
     ['a list id that is no text', '{"listId":42,"senderDisplayId":"12345678"}'],
   ])('shows "领取失败" for %s, and sends nothing', async (_name, text) => {
-    await openScanner();
+    await openScanner(QRScannerScreen);
     await cameraRunning();
     await act(async () => fakeDevice.see(text));
     await waitFor(() => expect(snackBarQueue.current?.text).toBe('领取失败'));

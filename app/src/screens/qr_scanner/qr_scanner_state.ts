@@ -1,7 +1,10 @@
 import type { CameraScanner } from '../../platform/camera_scanner';
 import type { ScannedCode } from '../../platform/types';
+import { showSnackBar } from '../../shell/snack_bar';
+import { GiftListService } from '../../services/gift_list_service';
+import { withDefaults, type GivenDependencies } from '../../state/dependencies';
 import { ScreenState } from '../../state/screen_state';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { colors } from '../../theme';
 
 /** The device side of the scanner, loaded when the screen opens (a chunk of its own on the web). */
 export type ScanningDevice = typeof import('../../platform/scanning_device');
@@ -9,8 +12,6 @@ export type ScanningDevice = typeof import('../../platform/scanning_device');
 function loadScanningDevice(): Promise<ScanningDevice> {
   return import('../../platform/scanning_device');
 }
-
-const ACTION_COLOR = '#E53935';
 
 export interface QRScannerDependencies {
   /** Claims the gift list of a scanned code's text; rejects with the reason it was refused. */
@@ -50,8 +51,14 @@ export class QRScannerScreenState extends ScreenState {
   private loadingDevice: Promise<ScanningDevice> | null = null;
   private stopListening: (() => void) | null = null;
 
-  constructor(private readonly dependencies: QRScannerDependencies) {
+  private readonly dependencies: QRScannerDependencies;
+
+  /** By default the claim goes to the app's one gift-list service. */
+  constructor(dependencies: GivenDependencies<QRScannerDependencies, 'claim'>) {
     super();
+    this.dependencies = withDefaults(dependencies, {
+      claim: () => (text: string) => GiftListService.instance.handleQRScan(text),
+    });
   }
 
   protected didMount(): void {
@@ -171,7 +178,7 @@ export class QRScannerScreenState extends ScreenState {
       showSnackBar(claimFailureMessage(claimed.error), {
         action: {
           label: '继续扫描',
-          textColor: ACTION_COLOR,
+          textColor: colors.primary,
           testID: 'continue-scanning',
           // A code taken since the bar appeared keeps its claim: the flag is only cleared when free.
           onPress: () => {

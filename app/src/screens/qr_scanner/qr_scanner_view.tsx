@@ -1,6 +1,7 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { CameraLayer } from './camera_layer';
 import { ProcessingCard } from './processing_card';
 import type { QRScannerScreenState } from './qr_scanner_state';
@@ -15,7 +16,7 @@ import { ScannerTopBar } from './scanner_top_bar';
  */
 export function QRScannerView({ state, onBack }: { state: QRScannerScreenState; onBack: () => void }) {
   return (
-    <View style={styles.page}>
+    <ScreenFrame background="camera" style={styles.clip}>
       <ScannerTopBar
         torchOn={state.torchOn}
         galleryEnabled={!state.processing}
@@ -27,10 +28,10 @@ export function QRScannerView({ state, onBack }: { state: QRScannerScreenState; 
       <ScanFrame />
       <ScanHints />
       {state.processing ? <ProcessingCard /> : null}
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
 });

@@ -1,9 +1,8 @@
 import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, scrims } from '../../theme';
 
-export const DIM_COLOR = 'rgba(0, 0, 0, 0.54)';
 const FRAME_WIDTH_FRACTION = 0.7;
 
 /** The dimming over the camera, with a clear square in the middle framed in the primary colour. */
@@ -24,7 +23,7 @@ export function ScanFrame() {
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, flexDirection: 'column' },
-  dim: { flex: 1, backgroundColor: DIM_COLOR },
+  dim: { flex: 1, backgroundColor: scrims.camera },
   row: { flexDirection: 'row' },
-  frame: { borderWidth: 2, borderColor: PRIMARY_COLOR, borderRadius: 12 },
+  frame: { borderWidth: 2, borderColor: colors.primary, borderRadius: 12 },
 });

@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colors, spacing, withOpacity } from '../../theme';
+
 const HINT_TOP_FRACTION = 0.3;
 
 /** What to do, in a rounded box at 30 % of the screen's height, and what can be scanned below it. */
@@ -19,7 +21,12 @@ export function ScanHints() {
 
 const styles = StyleSheet.create({
   hints: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  box: { borderRadius: 20, backgroundColor: 'rgba(0, 0, 0, 0.45)', paddingHorizontal: 16, paddingVertical: 8 },
-  hint: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
-  subHint: { marginTop: 8, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 },
+  box: {
+    borderRadius: 20,
+    backgroundColor: withOpacity(colors.camera, 0.45),
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  hint: { color: colors.onCamera, fontSize: 15, fontWeight: '500' },
+  subHint: { marginTop: spacing.sm, color: withOpacity(colors.onCamera, 0.7), fontSize: 13 },
 });

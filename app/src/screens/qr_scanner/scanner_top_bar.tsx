@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, spacing, withOpacity } from '../../theme';
+
 const BAR_HEIGHT = 56;
 // A gradient from black at 70 % to clear, drawn as bands: no gradient view is needed for it.
 const GRADIENT_BANDS = 8;
@@ -30,7 +32,7 @@ function BarButton({ tooltip, icon, onPress, disabled, tooltipAt = 'centre', tes
     <View>
       <IconButton
         icon={icon}
-        iconColor="#FFFFFF"
+        iconColor={colors.onCamera}
         onPress={onPress}
         disabled={disabled}
         accessibilityLabel={tooltip}
@@ -103,18 +105,18 @@ export function ScannerTopBar({ torchOn, galleryEnabled, onBack, onToggleTorch, 
 const styles = StyleSheet.create({
   // Above the camera's layers, which come after it.
   bar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
-  band: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
-  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
+  band: { flex: 1, backgroundColor: withOpacity(colors.camera, 0.7) },
+  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
+  title: { flex: 1, textAlign: 'center', color: colors.onCamera, fontSize: 18, fontWeight: '600' },
   tooltip: {
     position: 'absolute',
     top: '100%',
     alignSelf: 'center',
     borderRadius: 4,
-    backgroundColor: 'rgba(33, 33, 33, 0.9)',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    backgroundColor: withOpacity(colors.text, 0.9),
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
   },
   tooltipAtEnd: { alignSelf: 'flex-end', right: 4 },
-  tooltipText: { color: '#FFFFFF', fontSize: 14 },
+  tooltipText: { color: colors.onCamera, fontSize: 14 },
 });

@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { clearPictureCache } from '../../platform/picture_cache';
-import { PRIMARY_COLOR } from '../../theme';
+import { showDialog } from '../../shell/dialogs';
+import { showSnackBar } from '../../shell/snack_bar';
+import { colors, spacing } from '../../theme';
 import { DialogFrame } from '../../widgets/dialog_frame';
-import { showDialog } from '../../widgets/dialogs';
-import { showSnackBar } from '../../widgets/snack_bar';
 
 // Metro only packages assets that are required by a literal path.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -28,7 +28,7 @@ function AboutDialog({ onClose }: { onClose: () => void }) {
       <Text style={styles.appName}>Quillmo</Text>
       <Text style={styles.version}>版本 1.0.0</Text>
       <Text style={styles.slogan}>Quillmo，送礼更有性价比。</Text>
-      <Button mode="text" textColor={PRIMARY_COLOR} onPress={onClose} style={styles.closeButton} testID="about-close">
+      <Button mode="text" textColor={colors.primary} onPress={onClose} style={styles.closeButton} testID="about-close">
         关闭
       </Button>
     </DialogFrame>
@@ -49,10 +49,10 @@ function ClearCacheDialog({ onClose }: { onClose: () => void }) {
       </Text>
       <Text style={styles.body}>确定要清除缓存吗？</Text>
       <View style={styles.actions}>
-        <Button mode="text" textColor="#757575" onPress={onClose}>
+        <Button mode="text" textColor={colors.secondaryText} onPress={onClose}>
           取消
         </Button>
-        <Button mode="text" textColor={PRIMARY_COLOR} onPress={() => void confirm()} testID="clear-cache-confirm">
+        <Button mode="text" textColor={colors.primary} onPress={() => void confirm()} testID="clear-cache-confirm">
           确定
         </Button>
       </View>
@@ -63,11 +63,11 @@ function ClearCacheDialog({ onClose }: { onClose: () => void }) {
 const styles = StyleSheet.create({
   about: { alignItems: 'center', maxWidth: 320 },
   logo: { width: 60, height: 60, borderRadius: 12, overflow: 'hidden' },
-  appName: { fontSize: 24, fontWeight: 'bold', color: '#212121', marginTop: 16 },
-  version: { fontSize: 14, color: '#757575', marginTop: 8 },
-  slogan: { fontSize: 15, color: '#424242', textAlign: 'center', marginTop: 16 },
-  closeButton: { marginTop: 24, alignSelf: 'center' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
-  body: { fontSize: 16, color: '#424242', marginTop: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
+  appName: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginTop: spacing.lg },
+  version: { fontSize: 14, color: colors.secondaryText, marginTop: spacing.sm },
+  slogan: { fontSize: 15, color: colors.bodyText, textAlign: 'center', marginTop: spacing.lg },
+  closeButton: { marginTop: spacing.xl, alignSelf: 'center' },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  body: { fontSize: 16, color: colors.bodyText, marginTop: spacing.lg },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.xl },
 });

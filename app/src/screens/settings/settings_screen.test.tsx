@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { clearOverlays, leavePage, openPage, renderPage } from '../../../test/render_page';
 import * as pictureCache from '../../platform/picture_cache';
 import { preferencesStore } from '../../platform/preferences_store';
-import { snackBarQueue } from '../../widgets/snack_bar';
+import { snackBarQueue } from '../../shell/snack_bar';
 import { SettingsScreen } from './settings_screen';
 
 const messageSwitch = () => screen.getByTestId('switch-message_notification');

@@ -3,25 +3,30 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
+import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { MenuLine, type IconName } from '../../widgets/menu_line';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { SectionBlock } from '../../widgets/section_block';
 import { showAboutDialog, showClearCacheDialog } from './settings_dialogs';
 import {
   GIFT_NOTIFICATION_KEY,
   MESSAGE_NOTIFICATION_KEY,
   SettingsScreenState,
+  type SettingsDependencies,
   type NotificationSwitch,
 } from './settings_state';
 
 /** The notification switches, the about box and the picture cache. */
-export function SettingsScreen() {
-  const state = useScreenState(() => new SettingsScreenState());
+export function SettingsScreen({ dependencies }: DependencyProps<SettingsDependencies> = {}) {
+  const state = useScreenState(() => new SettingsScreenState(dependencies));
   return (
-    <View style={styles.page}>
-      <AppBar title="系统设置" backgroundColor="#FFFFFF" color="#000000" />
+    <ScreenFrame
+      background="muted"
+      appBar={<AppBar title="系统设置" backgroundColor={colors.surface} color={colors.lightBarContent} />}
+    >
       <ScrollView contentContainerStyle={styles.content}>
         <SectionBlock title="通知设置">
           <SwitchLine state={state} icon="bell-outline" title="接收新消息通知" setting={MESSAGE_NOTIFICATION_KEY} />
@@ -37,7 +42,7 @@ export function SettingsScreen() {
           />
         </SectionBlock>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -52,12 +57,12 @@ interface SwitchLineProps {
 function SwitchLine({ state, icon, title, setting }: SwitchLineProps) {
   return (
     <View style={styles.switchLine}>
-      <MaterialCommunityIcons name={icon} size={24} color={PRIMARY_COLOR} />
+      <MaterialCommunityIcons name={icon} size={24} color={colors.primary} />
       <Text style={styles.title}>{title}</Text>
       <Switch
         value={state.switches[setting]}
         onValueChange={(value) => state.onSwitchChanged(setting, value)}
-        color={PRIMARY_COLOR}
+        color={colors.primary}
         accessibilityLabel={title}
         testID={`switch-${setting}`}
       />
@@ -66,15 +71,14 @@ function SwitchLine({ state, icon, title, setting }: SwitchLineProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: spacing.xl },
   switchLine: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingLeft: 16,
-    paddingRight: 24,
-    paddingVertical: 12,
+    gap: spacing.lg,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xl,
+    paddingVertical: spacing.md,
   },
-  title: { flex: 1, fontSize: 16, color: '#212121' },
+  title: { flex: 1, fontSize: 16, color: colors.text },
 });

@@ -1,10 +1,15 @@
-import { preferencesStore } from '../../platform/preferences_store';
+import { preferencesStore, type PreferencesStore } from '../../platform/preferences_store';
+import { withDefaults, type GivenDependencies } from '../../state/dependencies';
 import { ScreenState } from '../../state/screen_state';
 
 export const MESSAGE_NOTIFICATION_KEY = 'message_notification';
 export const GIFT_NOTIFICATION_KEY = 'gift_notification';
 
 export type NotificationSwitch = typeof MESSAGE_NOTIFICATION_KEY | typeof GIFT_NOTIFICATION_KEY;
+
+export interface SettingsDependencies {
+  preferences: PreferencesStore;
+}
 
 /**
  * The two notification switches. Both start on; each visit reads the stored positions, and a
@@ -17,6 +22,13 @@ export class SettingsScreenState extends ScreenState {
   };
   // A switch moved before the stored positions arrived keeps the user's position.
   private readonly moved = new Set<NotificationSwitch>();
+  private readonly dependencies: SettingsDependencies;
+
+  /** By default the device's preferences store. */
+  constructor(dependencies: GivenDependencies<SettingsDependencies, 'preferences'> = {}) {
+    super();
+    this.dependencies = withDefaults(dependencies, { preferences: () => preferencesStore });
+  }
 
   protected initState(): void {
     void this._loadSettings();
@@ -25,8 +37,8 @@ export class SettingsScreenState extends ScreenState {
   async _loadSettings(): Promise<void> {
     const stored = await this.settle(
       Promise.all([
-        preferencesStore.getBoolean(MESSAGE_NOTIFICATION_KEY),
-        preferencesStore.getBoolean(GIFT_NOTIFICATION_KEY),
+        this.dependencies.preferences.getBoolean(MESSAGE_NOTIFICATION_KEY),
+        this.dependencies.preferences.getBoolean(GIFT_NOTIFICATION_KEY),
       ]),
     );
     // A store that cannot be read leaves both switches on.
@@ -51,7 +63,7 @@ export class SettingsScreenState extends ScreenState {
   /** Writes one switch; the screen neither waits for it nor tells how it went. */
   async _saveSettings(key: NotificationSwitch, value: boolean): Promise<void> {
     try {
-      await preferencesStore.setBoolean(key, value);
+      await this.dependencies.preferences.setBoolean(key, value);
     } catch {
       // The stored position stays as it was; the switch shows the user's choice for this visit.
     }

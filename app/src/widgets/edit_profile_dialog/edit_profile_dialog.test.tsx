@@ -9,7 +9,7 @@ import { User } from '../../models/user';
 import { provide } from '../../providers/provider_registry';
 import { UserProvider } from '../../providers/user_provider';
 import { UserService } from '../../services/user_service';
-import { snackBarQueue } from '../snack_bar';
+import { snackBarQueue } from '../../shell/snack_bar';
 import { showEditProfileDialog } from './edit_profile_dialog';
 
 const backend = setUpRecordedBackend({ NICKNAME_CHECKS_PER_MINUTE: '10000' });
@@ -90,6 +90,10 @@ test('the nickname is checked on every change, the backend asked only when the t
     { typed: '小刚 ', message: '昵称只能包含常用汉字', asks: false },
     { typed: '一二三四五六七八九', message: '昵称不能超过8个字', asks: false },
     { typed: '一二三四五六七八', message: null, asks: true },
+    // The common ideographs run from U+4E00 to U+9FA5; the blocks either side are refused unasked.
+    { typed: '\u4dff', message: '昵称只能包含常用汉字', asks: false },
+    { typed: '\u9fa6', message: '昵称只能包含常用汉字', asks: false },
+    { typed: '\u9fa5', message: null, asks: true },
     { typed: '', message: '请输入昵称', asks: false },
     { typed: '已被用', message: '该昵称已被使用', asks: true },
     { typed: '小刚', message: null, asks: false },
@@ -103,7 +107,7 @@ test('the nickname is checked on every change, the backend asked only when the t
       asks,
     });
   }
-  expect(nicknameChecks().map((request) => request.query.nickname)).toEqual(['一二三四五六七八', '已被用']);
+  expect(nicknameChecks().map((request) => request.query.nickname)).toEqual(['一二三四五六七八', '\u9fa5', '已被用']);
 });
 
 test('an empty password shows 请输入密码 on 保存 and sends nothing', async () => {
@@ -197,7 +201,7 @@ describe('answers of the nickname check that come back out of order', () => {
     backend.script('/users/check-nickname', first, second);
     const provider = new UserProvider(new UserService(backend.url));
     provider.currentUser = User.fromJson({ _id: 'u-1', displayId: '12345', nickname: '小明' });
-    await renderPage(() => null, [provide(UserProvider, () => provider)]);
+    await renderPage(() => null, { providers: [provide(UserProvider, () => provider)] });
     await act(async () => showEditProfileDialog());
 
     await typeNickname(provider, '甲乙', '丙丁');

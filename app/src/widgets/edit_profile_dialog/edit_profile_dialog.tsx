@@ -2,18 +2,14 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
-import { UserProvider } from '../../providers/user_provider';
 import { useReadProvider } from '../../providers/provider_registry';
-import { credentialStore } from '../../services/credential_store';
+import { UserProvider } from '../../providers/user_provider';
+import { showDialog } from '../../shell/dialogs';
+import { showSnackBar } from '../../shell/snack_bar';
 import { useScreenState } from '../../state/screen_state';
-import { PRIMARY_COLOR } from '../../theme';
+import { colors, scrims, spacing } from '../../theme';
 import { DialogFrame } from '../dialog_frame';
-import { showDialog } from '../dialogs';
-import { showSnackBar } from '../snack_bar';
 import { EditProfileState } from './edit_profile_state';
-
-// A red deep enough for the bar's light text at 4.5:1 (4.95:1).
-const FAILURE_COLOR = '#C62828';
 
 /** Opens the dialog above everything; it stays open while the shell signs the update in. */
 export function showEditProfileDialog(): void {
@@ -23,7 +19,7 @@ export function showEditProfileDialog(): void {
 /** Changes the nickname and the password of the account. */
 export function EditProfileDialog({ onClose }: { onClose: () => void }) {
   const userState = useReadProvider(UserProvider);
-  const state = useScreenState(() => new EditProfileState(userState, () => credentialStore.readPassword()));
+  const state = useScreenState(() => new EditProfileState({ userState }));
   const close = () => {
     if (!state.saving) onClose();
   };
@@ -35,7 +31,7 @@ export function EditProfileDialog({ onClose }: { onClose: () => void }) {
       onClose();
       showSnackBar('个人资料更新成功', { duration: 2000 });
     } else {
-      showSnackBar(`更新失败：${String(outcome.error)}`, { duration: 3000, color: FAILURE_COLOR });
+      showSnackBar(`更新失败：${String(outcome.error)}`, { duration: 3000, color: colors.failure });
     }
   };
   const submit = () => void save();
@@ -102,13 +98,13 @@ export function EditProfileDialog({ onClose }: { onClose: () => void }) {
       <FieldMessage text={state.passwordError} testID="password-error" />
 
       <View style={styles.actions}>
-        <Button mode="text" textColor="#616161" onPress={close} testID="edit-profile-cancel">
+        <Button mode="text" textColor={colors.secondaryText} onPress={close} testID="edit-profile-cancel">
           取消
         </Button>
         <Button
           mode="contained"
-          buttonColor={PRIMARY_COLOR}
-          textColor="#FFFFFF"
+          buttonColor={colors.primary}
+          textColor={colors.onPrimary}
           onPress={submit}
           testID="edit-profile-save"
         >
@@ -142,21 +138,21 @@ function FieldMessage({ text, testID }: { text: string | null; testID: string })
 function BusyOverlay() {
   return (
     <View style={styles.busy} testID="edit-profile-busy">
-      <ActivityIndicator size="large" color={PRIMARY_COLOR} accessibilityLabel="正在保存" />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="正在保存" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
-  field: { backgroundColor: '#FFFFFF' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.sm },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  field: { backgroundColor: colors.surface },
   message: { minHeight: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.sm },
   busy: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: scrims.busy,
   },
 });

@@ -5,6 +5,11 @@ const NICKNAME_MAX_LENGTH = 8;
 
 export type SaveOutcome = { ok: true } | { ok: false; error: unknown } | null;
 
+export interface EditProfileDependencies {
+  /** The app's user state, which the dialog looks up: it checks and saves through it. */
+  userState: UserProvider;
+}
+
 /**
  * What the edit profile dialog knows: the two fields, the nickname's message and whether a save
  * runs. The nickname is checked on every change; replies of the backend's check come back in any
@@ -21,11 +26,11 @@ export class EditProfileState extends ScreenState {
   passwordError: string | null = null;
   saving = false;
 
-  constructor(
-    private readonly userState: UserProvider,
-    private readonly readStoredPassword: () => Promise<string | null>,
-  ) {
+  private readonly userState: UserProvider;
+
+  constructor({ userState }: EditProfileDependencies) {
     super();
+    this.userState = userState;
     const user = userState.currentUser;
     this._initialNickname = user?.nickname;
     this.nickname = user?.nickname ?? '';
@@ -38,7 +43,7 @@ export class EditProfileState extends ScreenState {
   }
 
   private async fillStoredPassword(): Promise<void> {
-    const stored = await this.settle(this.readStoredPassword());
+    const stored = await this.settle(this.userState.readStoredPassword());
     if (!stored?.ok || stored.value === null || this.passwordEdited) return;
     this.password = stored.value;
     this.rebuild();

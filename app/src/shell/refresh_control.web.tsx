@@ -3,7 +3,8 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ColorValue, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { PRIMARY_COLOR } from '../theme';
+import { colors as appColors, shadows } from '../theme';
+import type { RefreshControlComponent } from './types';
 
 const INDICATOR_SIZE = 40;
 /** How far the indicator travels, in pixels, before a release starts the refresh. */
@@ -32,7 +33,7 @@ function WebRefreshControl({
   enabled = true,
   colors,
   tintColor,
-  progressBackgroundColor = '#FFFFFF',
+  progressBackgroundColor = appColors.surface,
   progressViewOffset = 0,
   style,
   children,
@@ -43,7 +44,7 @@ function WebRefreshControl({
   const [atTop, setAtTop] = useState(true);
   // Platform colours exist only on the phones; a browser is given plain colour texts.
   const given = colors?.[0] ?? tintColor;
-  const colour = typeof given === 'string' ? given : PRIMARY_COLOR;
+  const colour = typeof given === 'string' ? given : appColors.primary;
 
   // The touch listeners live as long as the frame; they read the props of the latest render.
   const latest = useRef({ onRefresh, enabled, refreshing });
@@ -116,7 +117,7 @@ function WebRefreshControl({
   );
 }
 
-export const RefreshControl: React.ComponentType<RefreshControlProps> = WebRefreshControl;
+export const RefreshControl: RefreshControlComponent = WebRefreshControl;
 
 function RefreshButton({
   atTop,
@@ -268,7 +269,7 @@ const styles = StyleSheet.create({
     borderRadius: INDICATOR_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+    boxShadow: shadows.floating,
   },
   indicator: { top: 0, left: '50%', marginLeft: -INDICATOR_SIZE / 2, zIndex: 1 },
   button: { right: 8, zIndex: 1 },

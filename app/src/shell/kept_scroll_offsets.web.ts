@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useState, type RefCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { View } from 'react-native';
+
+import type { KeepScrollOffsetsWhileCovered } from './types';
 
 /** Scrolled boxes remembered per screen; far more than a screen holds. */
 const REMEMBERED_LIMIT = 50;
@@ -9,11 +11,10 @@ function isLaidOut(rect: DOMRectReadOnly): boolean {
 }
 
 /**
- * Gives back the scroll offsets inside the view that takes the returned ref when it is shown again
- * after a page covered it. The page stack takes a covered screen out of the layout, and a browser
- * resets the offset of every box in it, and reports that reset as a scroll once the screen is back.
+ * The page stack takes a covered screen out of the layout, and a browser resets the offset of every
+ * box in it, and reports that reset as a scroll once the screen is back.
  */
-export function useScrollOffsetsKeptWhileCovered(): RefCallback<View> {
+export const useScrollOffsetsKeptWhileCovered: KeepScrollOffsetsWhileCovered = () => {
   const [root, setRoot] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -50,4 +51,4 @@ export function useScrollOffsetsKeptWhileCovered(): RefCallback<View> {
 
   // A view of the web build is its element.
   return useCallback((view: View | null) => setRoot(view as unknown as HTMLElement | null), []);
-}
+};

@@ -1,5 +1,7 @@
 import React from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
 
 interface State {
   failed: boolean;
@@ -14,6 +16,10 @@ export class ScreenErrorBoundary extends React.Component<{ children: React.React
   }
 
   render() {
-    return this.state.failed ? <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} /> : this.props.children;
+    return this.state.failed ? <View style={styles.blank} /> : this.props.children;
   }
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,25 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { renderPage } from '../../test/render_page';
+import { pageLoadViews } from '../widgets/page_load_views';
 import { lazyPage, type ScreenLoader } from './lazy_page';
 
 function Greeting() {
   return <Text>你好</Text>;
-}
-
-const Stack = createNativeStackNavigator();
-
-async function renderPage(Page: React.ComponentType) {
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Page" component={Page} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
 }
 
 /** A loader whose result the test hands over when it likes. */
@@ -31,7 +19,7 @@ function controlledLoader() {
 
 it('shows a spinner until the code is in, then the screen, and later pushes without loading again', async () => {
   const { load, calls } = controlledLoader();
-  const Page = lazyPage(load);
+  const Page = lazyPage(load, pageLoadViews);
   await renderPage(Page);
   expect(screen.getByTestId('page-loading')).toBeTruthy();
   expect(calls).toHaveLength(1);
@@ -48,7 +36,7 @@ it('shows a spinner until the code is in, then the screen, and later pushes with
 
 it('tells a failed load in Chinese and fetches again on 重试', async () => {
   const { load, calls } = controlledLoader();
-  await renderPage(lazyPage(load));
+  await renderPage(lazyPage(load, pageLoadViews));
   await waitFor(() => expect(calls).toHaveLength(1));
   calls[0].reject(new Error('Loading module failed'));
   expect(await screen.findByText('页面加载失败，请检查网络连接')).toBeTruthy();

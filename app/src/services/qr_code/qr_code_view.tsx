@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { Text } from 'react-native-paper';
 
+import { colors } from '../../theme';
 import { QR_CODE_SIZE } from './qr_code_size';
 
 const QUIET_ZONE = 10;
@@ -22,8 +23,8 @@ export function QRCodeView({ payload }: { payload: string }) {
           value={payload}
           size={QR_CODE_SIZE - 2 * QUIET_ZONE}
           ecl="L"
-          color="#000000"
-          backgroundColor="#FFFFFF"
+          color={colors.palette.black}
+          backgroundColor={colors.palette.white}
           quietZone={0}
         />
       ) : (
@@ -38,9 +39,9 @@ const styles = StyleSheet.create({
     width: QR_CODE_SIZE,
     height: QR_CODE_SIZE,
     padding: QUIET_ZONE,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  notice: { color: '#757575', fontSize: 12, textAlign: 'center' },
+  notice: { color: colors.secondaryText, fontSize: 12, textAlign: 'center' },
 });

@@ -1,0 +1,3 @@
+export { colors, scrims, shadows, withOpacity } from './colors';
+export { spacing } from './spacing';
+export { navigationTheme, theme } from './app_theme';

@@ -1,8 +1,0 @@
-import type React from 'react';
-import { RefreshControl as ToolkitRefreshControl, type RefreshControlProps } from 'react-native';
-
-/**
- * Pull-to-refresh, for a scroll view's `refreshControl`. The phones have the toolkit's own; the
- * web twin draws the same indicator for a touch pull and adds a refresh button for pointers.
- */
-export const RefreshControl: React.ComponentType<RefreshControlProps> = ToolkitRefreshControl;

@@ -450,14 +450,20 @@ for (const target of databaseTargets().map(onDisk)) {
     });
     after(() => t.close());
 
-    it('sweeps away the counters whose window has ended, and only those', async () => {
+    /** A fresh table and an attempt whose pair has spent its one failure: the next check is refused for 60 s. */
+    async function spentPair(displayId: string, address: string) {
       await t.database.db.deleteFrom('sign_in_failures').execute();
-      const attempt = throttle.attempt('12345', '192.0.2.1');
+      const attempt = throttle.attempt(displayId, address);
       assert.equal(await throttle.check(attempt, false, async () => false), false);
       await assert.rejects(
         throttle.check(attempt, false, async () => true),
         (error) => error instanceof Throttled && error.waitSeconds === 60,
       );
+      return attempt;
+    }
+
+    it('sweeps away the counters whose window has ended, and only those', async () => {
+      const attempt = await spentPair('12345', '192.0.2.1');
       clock += 59_999;
       await throttle.deleteExpired();
       assert.deepEqual(await counters(), ['a:192.0.2.1=1', 'i:12345=1', 'p:12345|192.0.2.1=1']);
@@ -471,13 +477,7 @@ for (const target of databaseTargets().map(onDisk)) {
     });
 
     it('starts a new window once the old one has ended, swept or not', async () => {
-      await t.database.db.deleteFrom('sign_in_failures').execute();
-      const attempt = throttle.attempt('23456', '192.0.2.2');
-      assert.equal(await throttle.check(attempt, false, async () => false), false);
-      await assert.rejects(
-        throttle.check(attempt, false, async () => true),
-        Throttled,
-      );
+      const attempt = await spentPair('23456', '192.0.2.2');
       clock += 60_000;
       assert.equal(await throttle.check(attempt, false, async () => false), false);
       assert.deepEqual(await counters(), ['a:192.0.2.2=1', 'i:23456=2', 'p:23456|192.0.2.2=1']);

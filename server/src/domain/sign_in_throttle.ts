@@ -168,10 +168,13 @@ export class SignInThrottle {
 
   attempt(displayId: string | null, address: string): SignInAttempt {
     const caller = { displayId, client: addressKey(address) };
-    const counters = COUNTERS.flatMap(({ key, ...counter }): Counter[] => {
+    // A plain loop: every authenticated request makes an attempt.
+    const counters: Counter[] = [];
+    for (const { scope, key, counting, holdsDevices } of COUNTERS) {
       const counted = key(caller);
-      return counted === null ? [] : [{ ...counter, key: counted, ...this.limits[counter.scope] }];
-    });
+      const { limit, windowMs } = this.limits[scope];
+      if (counted !== null) counters.push({ scope, key: counted, counting, holdsDevices, limit, windowMs });
+    }
     // One order for every attempt: two reservations that share rows lock them alike.
     counters.sort((a, b) => (a.key < b.key ? -1 : 1));
     return { displayId, addressKey: caller.client, counters };

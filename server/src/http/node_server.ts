@@ -18,6 +18,34 @@ export type ClientErrorAnswer = (error: Error & { code?: unknown }, socket: Dupl
 // trickling request live that much longer.
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
+// The open connections of each server, for a shutdown to reach the replies being written on them.
+const openSockets = new WeakMap<http.Server, Set<Socket>>();
+
+// Over TLS the replies are written on the TLS socket, which comes once its handshake is done.
+function trackSockets(server: http.Server, tls: boolean): void {
+  const sockets = new Set<Socket>();
+  openSockets.set(server, sockets);
+  server.on(tls ? 'secureConnection' : 'connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+}
+
+/**
+ * From now on every reply closes its connection: those of the requests in flight, whose headers
+ * are not out yet, and those of every request to come. Nothing is added to a request before.
+ */
+export function closeConnectionsAfterEachReply(server: http.Server): void {
+  for (const socket of openSockets.get(server) ?? []) {
+    const response: unknown = Reflect.get(socket, '_httpMessage');
+    if (response instanceof http.ServerResponse && !response.headersSent) response.setHeader('connection', 'close');
+  }
+  // Ahead of Fastify's handler, before any reply to the request has begun.
+  server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+    response.setHeader('connection', 'close');
+  });
+}
+
 /**
  * Closes a connection as it arrives when its address already holds `cap` of them, so that one
  * client cannot take every connection the server has. Counted on the socket's own address (an
@@ -74,6 +102,7 @@ export function nodeServerFactory(config: Config, answer: ClientErrorAnswer): (h
     });
     server.maxConnections = config.maxConnections;
     capConnectionsPerAddress(server, config.maxConnectionsPerAddress, isProxy);
+    trackSockets(server, tls !== null);
     return server;
   };
 }

@@ -1,4 +1,5 @@
 import { fastifyPlugin } from 'fastify-plugin';
+import { closeConnectionsAfterEachReply } from '../http/node_server.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,15 +21,13 @@ export const draining = fastifyPlugin(
     app.decorate('draining', {
       getter: () => drainingNow,
     });
-    app.decorate('startDraining', () => {
+    const startDraining = () => {
+      if (drainingNow) return;
       drainingNow = true;
-    });
-    app.addHook('preClose', async () => {
-      drainingNow = true;
-    });
-    app.addHook('onSend', async (request, reply) => {
-      if (drainingNow && request.raw.httpVersionMajor < 2) reply.header('connection', 'close');
-    });
+      closeConnectionsAfterEachReply(app.server);
+    };
+    app.decorate('startDraining', startDraining);
+    app.addHook('preClose', async () => startDraining());
   },
   { name: 'quillmo-draining', fastify: '5.x' },
 );

@@ -66,12 +66,13 @@ export const inputGuard = fastifyPlugin(
       if (!isUtf8(body)) done(new HttpFailure(400, BAD_TEXT_MESSAGE), undefined);
       else done(null, body.toString('utf8'));
     });
-    app.addHook('onRequest', (request, _reply, done) => {
-      done(hasBadQueryOrHeaders(request) ? new HttpFailure(400, BAD_TEXT_MESSAGE) : undefined);
-    });
+    // One hook for all the checks after the body's: every hook costs each request its turn.
     app.addHook('preValidation', (request, _reply, done) => {
       const refused =
-        containsBadText(request.body) || containsBadText(request.query) || containsBadText(request.params);
+        hasBadQueryOrHeaders(request) ||
+        containsBadText(request.body) ||
+        containsBadText(request.query) ||
+        containsBadText(request.params);
       done(refused ? new HttpFailure(400, BAD_TEXT_MESSAGE) : undefined);
     });
   },

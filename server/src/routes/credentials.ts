@@ -5,12 +5,14 @@ import { DEVICE_TOKEN_HEADER } from '../http/device_token_header.js';
 
 // Optional here so that a missing pair is a 401 from the credential check, not a 400.
 export const Credentials = {
-  displayId: Type.Optional(Type.String({ maxLength: 64 })),
-  password: Type.Optional(Type.String({ maxLength: 256 })),
+  displayId: Type.Optional(
+    Type.String({ maxLength: 64, description: 'Credentials: the display id of the user the request acts for' }),
+  ),
+  password: Type.Optional(Type.String({ maxLength: 256, description: "Credentials: that user's password" })),
   deviceToken: Type.Optional(
     Type.String({
       maxLength: 64,
-      description: `the token this device was given (header ${DEVICE_TOKEN_HEADER}) when it signed in before`,
+      description: `Credentials: the token this device was given (header ${DEVICE_TOKEN_HEADER}) when it signed in before`,
     }),
   ),
 };

@@ -388,5 +388,27 @@ for (const target of databaseTargets()) {
         await created.drop();
       }
     });
+
+    it('adds the device tokens to a database that ran the later migrations without them', async () => {
+      const created = await target.create();
+      const config = testConfig({ databaseUrl: created.url });
+      const database = openDatabase(config.databaseUrl);
+      try {
+        await migrateToLatest(database);
+        const latest = await tablesOf(database);
+        // As a build made before the device tokens left it: 005 and 006 ran, 004 did not.
+        await sql`drop table device_tokens`.execute(database.db);
+        await sql`delete from kysely_migration where name = '004_device_tokens'`.execute(database.db);
+        await migrateToLatest(database);
+        assert.deepEqual(await tablesOf(database), latest);
+        await withApp(config, database, async (app) => {
+          const account = await register(app);
+          assert.match(account.deviceToken, /^[\w-]{43}$/);
+        });
+      } finally {
+        await database.close();
+        await created.drop();
+      }
+    });
   });
 }

@@ -212,6 +212,42 @@ for (const target of databaseTargets().map(onDisk)) {
       }
     });
 
+    it('answers a read of a device that shows its token with one query, once the pair is known', async () => {
+      let queries = 0;
+      const counting: KyselyPlugin = {
+        transformQuery: (args) => args.node,
+        transformResult: async (args) => {
+          queries += 1;
+          return args.result;
+        },
+      };
+      const counted = await t.separateInstance({ historyCacheTtlMs: 60_000 }, (db) => db.withPlugin(counting));
+      const account = await register(t.app);
+      const history = () =>
+        counted.inject({
+          method: 'POST',
+          url: '/giftHistory',
+          remoteAddress: PROXY,
+          headers: { 'x-forwarded-for': '192.0.2.35' },
+          payload: { ...credentials(account), deviceToken: account.deviceToken, action: 'get', type: 'sent' },
+        });
+      // The first read checks the pair on this instance and fills its reply cache.
+      assert.equal(
+        (await getUser(counted, account, account.password, '192.0.2.35', account.deviceToken)).statusCode,
+        200,
+      );
+      assert.equal((await history()).statusCode, 200);
+      queries = 0;
+      assert.equal(
+        (await getUser(counted, account, account.password, '192.0.2.35', account.deviceToken)).statusCode,
+        200,
+      );
+      assert.equal(queries, 1, 'getUser');
+      queries = 0;
+      assert.equal((await history()).json().code, 0);
+      assert.equal(queries, 1, 'a history get its cache answers');
+    });
+
     it('hands a device without a token one after its pair passes, and keeps at most 10 per account', async () => {
       const account = await register(t.app);
       const tokens = [account.deviceToken];

@@ -44,6 +44,9 @@ async function migrate(database: DatabaseHandle, run: (migrator: Migrator) => Pr
     db: database.db,
     provider,
     migrationTableSchema: await currentSchema(database),
+    // The device tokens (004) came after the gift-list states (005) and the ledger indexes (006) had
+    // run on some databases; each of them stands alone, so one that is missing runs when it is found.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await run(migrator);
   const failed = results?.find((result) => result.status === 'Error');

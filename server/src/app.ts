@@ -12,7 +12,7 @@ import { GiftLists } from './domain/gift_lists.js';
 import { History } from './domain/history.js';
 import { ListWatches, WATCHES_PER_USER } from './domain/list_watches.js';
 import { PasswordHasher } from './domain/passwords.js';
-import { SignInThrottle } from './domain/sign_in_throttle.js';
+import { type CheckBounds, SignInThrottle } from './domain/sign_in_throttle.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { WatchLeases } from './domain/watch_leases.js';
 import { clientErrorAnswer, nodeServerFactory } from './http/node_server.js';
@@ -47,6 +47,8 @@ export interface AppOptions {
   logStream?: Writable;
   /** The clock of the gift lists' times (creation, expiry, claims), in milliseconds since the epoch. */
   now?: () => number;
+  /** How many password checks run at once per address and how long one waits its turn. */
+  checkBounds?: CheckBounds;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -196,7 +198,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(openApi, { publicOrigin });
     await app.register(webApp, { webRoot: config.webRoot });
 
-    const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn, metrics);
+    const throttle = new SignInThrottle(
+      database.db,
+      database.dialect,
+      config.rateLimits.signIn,
+      metrics,
+      Date.now,
+      options.checkBounds,
+    );
     const stopThrottle = throttle.start((error) => app.log.warn({ err: error }, 'writing sign-in counters failed'));
     app.addHook('onClose', () => stopThrottle());
     const context = buildServices(config, database, {

@@ -392,7 +392,9 @@ for (const target of databaseTargets().map(onDisk)) {
   describe(`honest crowds behind one address on ${target.name}`, () => {
     let t: TestApp;
     before(async () => {
-      t = await createTestApp(target, withLimits(signIn));
+      // What is tested is who gets in and how many checks run at once, not how long the last one queued:
+      // on a busy machine 300 checks through 16 turns can take longer than the usual wait.
+      t = await createTestApp(target, withLimits(signIn), { checkBounds: { ...CHECK_BOUNDS, waitMs: 120_000 } });
     });
     after(() => t.close());
 
@@ -419,7 +421,7 @@ for (const target of databaseTargets().map(onDisk)) {
       const replies = await Promise.all(accounts.map((account) => getUser(t.app, account, 'guess', '100.64.0.2')));
       const { count } = checks();
       const statuses = replies.map((reply) => reply.statusCode);
-      // Each check a failure, the rest refused; on a busy machine some wait too long for their turn.
+      // Each check a failure, the rest refused.
       assert.ok(count <= 100 && count >= 50, `${count} checks`);
       assert.equal(statuses.filter((status) => status === 401).length, count);
       assert.equal(statuses.filter((status) => status === 429).length, 1000 - count);

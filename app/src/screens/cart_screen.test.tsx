@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { leavePage, renderPage, START_TEXT } from '../../test/render_page';
 import { Gift } from '../models/gift';
 import { CartProvider } from '../providers/cart_provider';
+import { snackBarPlacement } from '../shell/snack_bar';
 import { provide } from '../providers/provider_registry';
 import { CartScreen } from './cart_screen';
 
@@ -130,4 +131,24 @@ test('a loaded picture drops the spinner', async () => {
   });
   expect(screen.queryByTestId('cart-item-picture-loading', { includeHiddenElements: true })).toBeNull();
   expect(screen.getByTestId('cart-item-picture')).toBeTruthy();
+});
+
+test('while it shows lines, snack bars stand above its total bar; no longer once it is empty or left', async () => {
+  const cart = new CartProvider();
+  cart.addItem(tea);
+  await renderCart(cart, 'page');
+  await fireEvent(screen.getByTestId('cart-bottom-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 84 } },
+  });
+  expect(snackBarPlacement.bottomInset).toBe(84);
+
+  await fireEvent.press(screen.getByTestId('cart-item-remove-tea'));
+  expect(snackBarPlacement.bottomInset).toBe(0);
+  await act(async () => cart.addItem(tea));
+  await fireEvent(screen.getByTestId('cart-bottom-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 84 } },
+  });
+  expect(snackBarPlacement.bottomInset).toBe(84);
+  await leavePage();
+  expect(snackBarPlacement.bottomInset).toBe(0);
 });

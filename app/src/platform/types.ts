@@ -89,3 +89,9 @@ export interface CameraDevice {
 
 /** The picture scaled down, keeping its proportions, to fit `box`; a picture that fits is kept as it is. */
 export type ScalePictureToFit = (picture: PictureFile, box: { width: number; height: number }) => Promise<PictureFile>;
+
+/**
+ * Calls `listener` each time the device may have a way to the backend again: the app came back
+ * to the foreground or, in a browser, the browser went online. Gives the function that stops it.
+ */
+export type WatchReconnectChances = (listener: () => void) => () => void;

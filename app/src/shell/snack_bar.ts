@@ -91,6 +91,13 @@ export class SnackBarQueue extends ChangeNotifier {
     this.advance();
   }
 
+  /** Takes back the messages of `kind`, the one showing too: what they said no longer holds. */
+  withdraw(kind: string): void {
+    const waiting = this.waiting.filter((message) => message.kind !== kind);
+    this.waiting.splice(0, this.waiting.length, ...waiting);
+    if (this.showing?.kind === kind) this.advance();
+  }
+
   clear(): void {
     this.waiting.length = 0;
     this.showing = null;

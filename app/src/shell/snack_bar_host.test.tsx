@@ -123,3 +123,14 @@ test('bars stand above every bottom bar that shows, stacked, and go back down as
   tabs();
   expect(placement.bottomInset).toBe(0);
 });
+
+test('a withdrawn kind goes at once, the bar showing and those waiting, and the next one shows', async () => {
+  await renderHost();
+  await act(async () => {
+    showSnackBar('登录状态同步失败：网络连接失败', { kind: 'sign-in-failure' });
+    showSnackBar('已添加到购物车');
+  });
+  await act(async () => snackBarQueue.withdraw('sign-in-failure'));
+  expect(screen.queryByText('登录状态同步失败：网络连接失败')).toBeNull();
+  expect(screen.getByText('已添加到购物车')).toBeTruthy();
+});

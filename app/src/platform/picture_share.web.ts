@@ -65,13 +65,14 @@ export const pictureShare: PictureShare = {
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
       try {
         await navigator.share({ files, text });
-        return;
+        return 'shared';
       } catch (error) {
-        if (isAbort(error)) return;
+        if (isAbort(error)) return 'dismissed';
         // Browsers refuse a share once the tap that asked for it is a few seconds old: download instead.
       }
     }
     download(file);
+    return 'saved';
   },
 
   // Nothing was written to disk: the browser lets go of the bytes when nothing refers to them.

@@ -44,6 +44,9 @@ export interface PictureShareOptions {
   anchor: WindowRect;
 }
 
+/** How a share ended: handed to another app, saved on the device instead (a browser's download), or dismissed. */
+export type ShareOutcome = 'shared' | 'saved' | 'dismissed';
+
 /** Capturing a view as PNG, keeping it as a file and handing that to the system's share sheet. */
 export interface PictureShare {
   /**
@@ -53,8 +56,8 @@ export interface PictureShare {
   capturePng(view: View, size: { width: number; height: number }, pixelRatio: number): Promise<PngPicture | null>;
   /** Keeps the picture in the cache under `fileName`, replacing an earlier one of that name. */
   saveToCache(picture: PngPicture, fileName: string): Promise<SavedPicture>;
-  /** Resolves when the share has ended, however it ended. */
-  share(picture: SavedPicture, options: PictureShareOptions): Promise<void>;
+  /** Resolves when the share has ended, with how it ended. */
+  share(picture: SavedPicture, options: PictureShareOptions): Promise<ShareOutcome>;
   remove(picture: SavedPicture): Promise<void>;
 }
 

@@ -118,6 +118,23 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('tablist').getByRole('tab', { name: '购物车' })).toBeVisible();
   });
 
+  test("the scanner's tooltips show for the keyboard, not for a finger's tap", async ({ page }) => {
+    await page.goto('/qr-scanner');
+    const torch = page.getByTestId('scanner-torch');
+    await expect(page.getByRole('button', { name: '打开闪光灯' })).toBeVisible();
+    const tooltips = page.getByText(/^(打开|关闭)闪光灯$/);
+    for (let step = 0; step < 5 && !(await torch.evaluate((button) => button === document.activeElement)); step++)
+      await page.keyboard.press('Tab');
+    await expect(torch).toBeFocused();
+    await expect(tooltips).toBeVisible();
+
+    await page.mouse.move(0, 0);
+    await page.getByTestId('scanner-back').focus();
+    await torch.tap();
+    await expect(torch).toBeFocused();
+    await expect(tooltips).toBeHidden();
+  });
+
   test('hidden tabs keep their scroll position: the same gifts at the same offset after the cart tab or a page', async ({
     page,
   }) => {

@@ -98,3 +98,6 @@ export type ScalePictureToFit = (picture: PictureFile, box: { width: number; hei
  * to the foreground or, in a browser, the browser went online. Gives the function that stops it.
  */
 export type WatchReconnectChances = (listener: () => void) => () => void;
+
+/** Whether a control got the focus from the keyboard, rather than from a finger or a pointer that pressed it. */
+export type FocusCameFromKeyboard = (event: { target?: unknown }) => boolean;

@@ -30,7 +30,12 @@ const pages = {
     path: 'help-feedback',
   },
   '/qr-scanner': {
-    load: () => import('./screens/qr_scanner/qr_scanner_screen').then((module) => module.QRScannerScreen),
+    load: () => {
+      // The camera and its code reader, which the screen loads as it opens, are fetched side by
+      // side with the screen's own code: the decoder is ready sooner for the first code.
+      import('./platform/scanning_device').catch(() => undefined);
+      return import('./screens/qr_scanner/qr_scanner_screen').then((module) => module.QRScannerScreen);
+    },
     path: 'qr-scanner',
   },
   CartPage: { load: () => import('./screens/cart_screen').then((module) => module.CartScreen), path: 'cart' },

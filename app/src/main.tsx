@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
 import { installCatchAll } from './platform/catch_all';
+import { ignoreKnownWarnings } from './platform/known_warnings';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
 import { linking, pageNames, routes, SHELL, type RootStackParamList } from './routes';
@@ -175,5 +176,6 @@ export function Root({ providers }: { providers?: readonly ProviderEntry[] }) {
 
 export function main(): void {
   installCatchAll();
+  ignoreKnownWarnings();
   registerRootComponent(Root);
 }

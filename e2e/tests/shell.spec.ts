@@ -92,6 +92,10 @@ test.describe('on a phone', () => {
   });
 
   test('adds keep one bar, which stands above the cart total, so a finger on 去结算 checks out', async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await page.goto('/');
     // Paper gives each button's wrapper the testID with "-container".
     const adds = page.locator('[data-testid^="add-to-cart-"]:not([data-testid$="-container"])');
@@ -116,6 +120,8 @@ test.describe('on a phone', () => {
     await expect(page.getByText('Quillmo - 礼品清单')).toBeVisible();
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByRole('tablist').getByRole('tab', { name: '购物车' })).toBeVisible();
+    // Paper's animations asked for the native driver all along: the browser's fallback is not worth a warning.
+    expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
   });
 
   test("the scanner's tooltips show for the keyboard, not for a finger's tap", async ({ page }) => {

@@ -101,3 +101,6 @@ export type WatchReconnectChances = (listener: () => void) => () => void;
 
 /** Whether a control got the focus from the keyboard, rather than from a finger or a pointer that pressed it. */
 export type FocusCameFromKeyboard = (event: { target?: unknown }) => boolean;
+
+/** Keeps the console free of warnings known to say nothing about this app on this platform. */
+export type IgnoreKnownWarnings = () => void;

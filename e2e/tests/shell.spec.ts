@@ -118,6 +118,8 @@ test.describe('on a phone', () => {
     await expect(snackBar).toBeVisible();
     await page.touchscreen.tap(checkout.x + checkout.width / 2, checkout.y + checkout.height / 2);
     await expect(page.getByText('Quillmo - 礼品清单')).toBeVisible();
+    // What was added is on the receipt: the bar about it does not stay over the QR code.
+    await expect(snackBar).toBeHidden({ timeout: 500 });
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByRole('tablist').getByRole('tab', { name: '购物车' })).toBeVisible();
     // Paper's animations asked for the native driver all along: the browser's fallback is not worth a warning.

@@ -7,12 +7,14 @@ import type { CartItem } from '../models/cart_item';
 import { CartProvider } from '../providers/cart_provider';
 import { useWatchProvider } from '../providers/provider_registry';
 import { usePushPage } from '../shell/navigation';
+import { snackBarQueue } from '../shell/snack_bar';
 import { useSnackBarsAbove } from '../shell/snack_bar_host';
 import { useScreenShown } from '../shell/tab_visibility';
 import { colors, shadows, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { CartItemWidget } from '../widgets/cart_item';
+import { ADDED_TO_CART } from '../widgets/gift_card';
 import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The cart tab, also pushed as a page; it keeps no state and redraws on every cart change. */
@@ -65,7 +67,11 @@ export function CartScreen() {
               textColor={colors.onPrimary}
               style={styles.checkout}
               labelStyle={styles.checkoutLabel}
-              onPress={() => pushPage('GiftListPage')}
+              onPress={() => {
+                // What was added is on the receipt now: the bar would only cover its QR code.
+                snackBarQueue.withdraw(ADDED_TO_CART);
+                pushPage('GiftListPage');
+              }}
               testID="checkout-button"
             >
               去结算

@@ -67,7 +67,7 @@ export class GiftHistoryScreenState extends ScreenState {
     } else {
       // The records shown before stay; the user can pull to refresh or change tabs.
       logLine('Debug - Error loading histories: ', reply.error);
-      showSnackBar('加载礼物记录失败');
+      showSnackBar('加载礼物记录失败', { stillRelevant: this.stillMounted });
     }
     this.rebuild();
     // The tab changed while this load ran and its own load was turned away: run it now, or the

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { forgetDeviceAccount, setUpRecordedBackend } from '../test/app_backend';
+import { layOutBottomBar } from '../test/bottom_bar';
 import { refusedOrigin } from '../test/scriptable_server';
 import { Root } from './main';
 import { CartProvider } from './providers/cart_provider';
@@ -37,9 +38,8 @@ function appWith(baseUrl: string) {
 const tabName = (label: string) => new RegExp(label);
 const tab = (label: string) => screen.getByRole('button', { name: tabName(label) });
 const findTab = (label: string) => screen.findByRole('button', { name: tabName(label) }, { timeout: 15_000 });
-// The bar takes touches only once it has been laid out, which the test renderer never does by itself.
 async function pressTab(label: string): Promise<void> {
-  await fireEvent.layout(screen.getByTestId('bottom-navigation-bar'), { x: 0, y: 0, width: 360, height: 80 });
+  await layOutBottomBar();
   await fireEvent.press(tab(label));
 }
 const signInFailures = () =>

@@ -200,7 +200,10 @@ test.each<{ recheck: 'free' | 'taken' | 'fails'; nickname: string; sent: boolean
     if (recheck === 'taken') check.mockResolvedValueOnce(true);
     if (recheck === 'fails') check.mockRejectedValueOnce(new Error('网络连接失败'));
     await fireEvent.press(screen.getByText('保存'));
-    await waitFor(() => expect(screen.queryByTestId('edit-profile-busy')).toBeNull());
+    // A save remounts the tabs after the sign-in spinner: searching the whole app's tree every 50 ms
+    // meanwhile would starve that work, so a save is awaited by its snack bar.
+    if (sent) await waitFor(() => expect(shown).toHaveBeenCalledWith('个人资料更新成功', { duration: 2000 }));
+    else await waitFor(() => expect(screen.queryByTestId('edit-profile-busy')).toBeNull());
     expect(check).toHaveBeenCalledTimes(2);
     expect(updates().map((body) => (body.updates as { nickname: string }).nickname)).toEqual(sent ? [nickname] : []);
     if (!sent) expect(messageUnder('nickname')).toBe(message);

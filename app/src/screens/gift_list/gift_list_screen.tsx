@@ -54,7 +54,8 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
         <Appbar.Action
           icon={({ size, color }) =>
             state.sharing ? (
-              <ActivityIndicator size={size} color={color} />
+              // The disabled button's own colour would leave the spinner faint on the red bar.
+              <ActivityIndicator size={size} color={colors.onPrimary} />
             ) : (
               <MaterialCommunityIcons name="share-variant" size={size} color={color} />
             )

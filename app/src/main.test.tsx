@@ -99,20 +99,25 @@ test('a stored account without a device token signs in and shows what it shows w
   expect(new Set(missing.sent)).toEqual(new Set([false]));
 });
 
-test('a failed sign-in shows the snack bar after the tabs come back, and again after a tab switch', async () => {
+test('a failed sign-in is told once after the tabs come back; a tab visit tries it again quietly', async () => {
   const { provider, app } = appWith(await refusedOrigin());
   await render(app);
   const bar = await screen.findByText(/^登录状态同步失败：/, {}, { timeout: 15_000 });
   expect(bar).toBeTruthy();
   expect(tab('首页')).toBeTruthy();
   expect(provider.currentUser).toBeNull();
-  expect(signInFailures()).toEqual([[`登录状态同步失败：${provider.error}`, { duration: 3000 }]]);
+  expect(signInFailures()).toEqual([
+    [`登录状态同步失败：${provider.error}`, { duration: 3000, kind: 'sign-in-failure' }],
+  ]);
   expect(provider.error).toMatch(/^Exception: 注册失败: ClientError \[connection error\]: /);
 
+  const retry = jest.spyOn(provider, 'retrySignIn');
   await pressTab('购物车');
-  expect(signInFailures()).toHaveLength(2);
   await pressTab('我的');
-  expect(signInFailures()).toHaveLength(3);
+  expect(retry).toHaveBeenCalledTimes(2);
+  expect(signInFailures()).toHaveLength(1);
+  expect(screen.queryByTestId('sign-in-spinner')).toBeNull();
+  provider.dispose();
 });
 
 test('a profile update shows the spinner, keeps the selected tab and builds the tab screens afresh', async () => {

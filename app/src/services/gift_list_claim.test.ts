@@ -9,7 +9,7 @@ import { startScriptableServer, type ScriptableServer, type ScriptedReply } from
 import { forgetStoredAccount, recordConsoleLines } from '../../test/test_device';
 import { ClientError, ServiceException } from '../api';
 import { encodeQRPayload } from '../models/gift_list';
-import { GiftListService } from './gift_list_service';
+import { AlreadyReceivedException, GiftListService } from './gift_list_service';
 
 const TEA = { sku: 'tea', name: '龙井茶 250g', price: '88.00', category: '实用' };
 const CAKE = { sku: 'cake', name: '桂花糕', price: '12.50', category: '年货' };
@@ -166,6 +166,17 @@ describe('handleQRScan against the real server', () => {
       `该礼物清单已被领取\n该礼物已于 ${localMinute(firstRecord.date)} 被用户 ${first.displayId} 领取`,
     );
     expect(backend.proxy.bodiesTo('/giftHistory')).toEqual([]);
+  });
+
+  test('the receiver who scans the list again is told it is theirs already, not their own id', async () => {
+    const listId = await newList();
+    const service = new GiftListService(backend.proxy.url);
+    const code = encodeQRPayload(listId, sender.displayId);
+    await service.handleQRScan(code);
+
+    const error = await failureOf(service.handleQRScan(code), AlreadyReceivedException);
+    expect(String(error)).toBe('Exception: 你已经领取过这份礼物');
+    expect(backend.proxy.bodiesTo('/giftHistory')).toHaveLength(1);
   });
 
   test('a claim whose history record cannot be stored still succeeds', async () => {

@@ -25,6 +25,14 @@ import { UserService, type CredentialsPair } from './user_service';
 const GIFT_LIST_PATH = '/giftList';
 const INVALID_CODE = '无效的二维码，请确认是Quillmo的礼物二维码';
 const REFUSAL_TIME_PATTERN = 'yyyy-MM-dd HH:mm';
+const ALREADY_YOURS = '你已经领取过这份礼物';
+
+/** A claim refused because this same user claimed the list before: it is among their received gifts. */
+export class AlreadyReceivedException extends ServiceException {
+  constructor() {
+    super(ALREADY_YOURS);
+  }
+}
 
 /**
  * The scanned text as JSON. Text that is no JSON (most often a code that is no gift list at all)
@@ -53,19 +61,23 @@ function refusalTime(details: JsonObject, key: 'acceptTime' | 'claimTime'): stri
   return time.toLocal().format(REFUSAL_TIME_PATTERN);
 }
 
-/** Why a claim was refused: the reply's message, and who claimed before when the details tell. */
-function refusalMessage(body: JsonObject): string {
+/**
+ * Why a claim was refused: the reply's message, and who claimed before when the details tell.
+ * When that was the claimer (`ownDisplayId`) the refusal says so: the list is theirs already.
+ */
+function refusal(body: JsonObject, ownDisplayId: string): ServiceException {
   let message = optionalTextField('message', body.message) ?? '领取失败';
-  if (body.details === undefined || body.details === null) return message;
+  if (body.details === undefined || body.details === null) return new ServiceException(message);
   const details = asJsonObject(body.details, 'details');
   if (details.recipientDisplayId !== undefined && details.recipientDisplayId !== null) {
+    if (details.recipientDisplayId === ownDisplayId) return new AlreadyReceivedException();
     message += `\n该礼物已于 ${refusalTime(details, 'acceptTime')} 被用户 ${detailText(details.recipientDisplayId)} 领取`;
   } else if (details.senderDisplayId !== undefined && details.senderDisplayId !== null) {
     message +=
       `\n你在 ${refusalTime(details, 'claimTime')} 领取了 ${detailText(details.senderDisplayId)} ` +
       `的礼物：${detailText(details.previousGift ?? null)}`;
   }
-  return message;
+  return new ServiceException(message);
 }
 
 let sharedInstance: GiftListService | null = null;
@@ -170,7 +182,7 @@ export class GiftListService {
       logLine('响应数据: ', response.data);
 
       const body = asJsonObject(response.data, 'reply');
-      if (body.code !== 0) throw new ServiceException(refusalMessage(body));
+      if (body.code !== 0) throw refusal(body, credentials.displayId);
       await this.recordReceivedList(listId, credentials.displayId, body.data);
     } catch (error) {
       logLine('扫描处理错误: ', error);

@@ -28,6 +28,17 @@ let registrationInFlight: Promise<User> | null = null;
 // Moves on whenever a registration ends, so a caller can tell that the store may have changed
 // while it was reading it.
 let registrationsEnded = 0;
+const registrationListeners = new Set<(user: User) => void>();
+
+/**
+ * Calls `listener` with the new account whenever a registration has stored one, whoever asked
+ * for it (the sign-in, or a checkout or claim that found no credentials). Gives the function
+ * that stops it.
+ */
+export function onAccountRegistered(listener: (user: User) => void): () => void {
+  registrationListeners.add(listener);
+  return () => registrationListeners.delete(listener);
+}
 
 function envelopeFailure(response: ClientResponse, fallback: string): ServiceException {
   return new ServiceException(envelopeMessage(response.data) ?? fallback);
@@ -101,6 +112,12 @@ export class UserService {
       registrationsEnded += 1;
     });
     registrationInFlight = registration;
+    registration.then(
+      (user) => {
+        for (const listener of [...registrationListeners]) listener(user);
+      },
+      () => undefined,
+    );
     return registration;
   }
 

@@ -4,6 +4,7 @@ import React from 'react';
 
 import { forgetDeviceAccount, setUpRecordedBackend } from '../test/app_backend';
 import { layOutBottomBar } from '../test/bottom_bar';
+import { homeTabDrawn } from '../test/render_app';
 import { refusedOrigin } from '../test/scriptable_server';
 import { Root } from './main';
 import { CartProvider } from './providers/cart_provider';
@@ -18,8 +19,7 @@ const backend = setUpRecordedBackend();
 let shown: jest.SpyInstance;
 
 beforeEach(async () => {
-  for (const method of ['log', 'warn', 'error'] as const)
-    jest.spyOn(console, method).mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await forgetDeviceAccount();
   snackBarQueue.clear();
   shown = jest.spyOn(snackBarQueue, 'show');
@@ -60,6 +60,8 @@ test('the sign-in shows only a spinner, then the tabs of the new account', async
   expect(usersRequests('register')).toHaveLength(1);
   expect(usersRequests('getUser')).toHaveLength(0);
   expect(signInFailures()).toEqual([]);
+  // The home tab asked for its first page meanwhile; it lands before the app is taken down.
+  await homeTabDrawn();
 });
 
 test('a stored account signs in with one getUser', async () => {
@@ -71,6 +73,7 @@ test('a stored account signs in with one getUser', async () => {
   expect(provider.currentUser?.id).toBe(await AsyncStorage.getItem('user_id'));
   expect(usersRequests('getUser')).toHaveLength(1);
   expect(usersRequests('register')).toHaveLength(0);
+  await homeTabDrawn();
 });
 
 test('a failed sign-in shows the snack bar after the tabs come back, and again after a tab switch', async () => {
@@ -87,6 +90,7 @@ test('a failed sign-in shows the snack bar after the tabs come back, and again a
   expect(signInFailures()).toHaveLength(2);
   await pressTab('我的');
   expect(signInFailures()).toHaveLength(3);
+  await homeTabDrawn();
 });
 
 test('a profile update shows the spinner, keeps the selected tab and builds the tab screens afresh', async () => {
@@ -108,4 +112,5 @@ test('a profile update shows the spinner, keeps the selected tab and builds the 
   expect(provider.currentUser?.nickname).toBe('小明');
   await waitFor(() => expect(catalogRequests()).toBeGreaterThan(catalogLoads));
   expect(signInFailures()).toEqual([]);
+  await homeTabDrawn();
 });

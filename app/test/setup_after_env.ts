@@ -13,7 +13,8 @@ const actWarnings: string[] = [];
 const consoleError = console.error;
 console.error = (...args: unknown[]) => {
   const text = format(...args);
-  if (ACT_WARNING.test(text)) actWarnings.push(text.split('\n')[0]);
+  // Named by its test: one that lands in a file's own afterEach is only seen at the next check.
+  if (ACT_WARNING.test(text)) actWarnings.push(`${text.split('\n')[0]} (in "${expect.getState().currentTestName}")`);
   consoleError(...args);
 };
 

@@ -32,6 +32,14 @@ const pages = {
     load: () => import('./screens/qr_scanner/qr_scanner_screen').then((module) => module.QRScannerScreen),
     path: 'qr-scanner',
   },
+  LedgerPage: {
+    load: () => import('./screens/ledger/ledger_screen').then((module) => module.LedgerScreen),
+    path: 'ledger',
+  },
+  ExchangesPage: {
+    load: () => import('./screens/ledger/exchanges_screen').then((module) => module.ExchangesScreen),
+    path: 'ledger/person',
+  },
   CartPage: { load: () => import('./screens/cart_screen').then((module) => module.CartScreen), path: 'cart' },
   GiftListPage: {
     load: () => import('./screens/gift_list/gift_list_screen').then((module) => module.GiftListScreen),
@@ -48,7 +56,7 @@ export type PageName = keyof typeof pages;
 export const pageNames = Object.keys(pages) as PageName[];
 
 interface Page {
-  /** Made anew, without arguments, each time the page is pushed; its code loads on the first push. */
+  /** Made anew each time the page is pushed, reading its arguments from its route; its code loads on the first push. */
   screen: React.ComponentType;
   path: string;
 }
@@ -60,7 +68,15 @@ export const routes = Object.fromEntries(
 /** The stack's first screen, the tab shell, which every page opens on top of. */
 export const SHELL = 'Main';
 
-export type RootStackParamList = { [Name in typeof SHELL | PageName]: undefined };
+/** What the pages that take arguments are given; in a browser they stand in the URL's query. Other pages take none. */
+interface PageParams {
+  /** The exchanges with one other user: their id, as the ledger gives it, and the name the ledger shows. */
+  ExchangesPage: { userId: string; name?: string };
+}
+
+export type RootStackParamList = {
+  [Name in typeof SHELL | PageName]: Name extends keyof PageParams ? PageParams[Name] : undefined;
+};
 
 /** The web build's URLs: the shell at the origin itself, each page at its path. */
 export const linking: LinkingOptions<RootStackParamList> = {

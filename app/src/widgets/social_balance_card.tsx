@@ -26,7 +26,7 @@ export function SocialBalanceCard(props: SocialBalanceCardProps) {
   return (
     <Card style={styles.card} mode="elevated" testID="social-balance-card">
       <Pressed onPress={onPress}>
-        <Card.Content>
+        <Card.Content style={styles.content}>
           <View style={styles.headingRow}>
             <Text style={styles.heading}>人情往来</Text>
             {onPress ? (
@@ -107,6 +107,8 @@ function Half({ label, lists, items, amount, color, testID }: HalfProps) {
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: spacing.lg, marginTop: spacing.lg, backgroundColor: colors.surface },
+  // Set here, as the card gives its content its padding only when the content is its direct child.
+  content: { paddingVertical: spacing.lg },
   // The ripple stays inside the card's rounded corners.
   pressed: { borderRadius: 12 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.lg },

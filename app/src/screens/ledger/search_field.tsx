@@ -1,11 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { colors, spacing } from '../../theme';
 
 const LABEL = '搜索昵称或靓号';
+// The field's border tells the focus; a browser's focus ring would draw a second box inside it.
+// React Native's style types know no outline style "none", which react-native-web hands to the page.
+const NO_FOCUS_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 /** The ledger's search: a rounded field with a magnifier, and a button that empties it once it holds text. */
 export function SearchField({ query, onChange }: { query: string; onChange: (text: string) => void }) {
@@ -25,7 +28,7 @@ export function SearchField({ query, onChange }: { query: string; onChange: (tex
         enterKeyHint="search"
         role="searchbox"
         aria-label={LABEL}
-        style={styles.input}
+        style={[styles.input, NO_FOCUS_RING]}
         testID="ledger-search"
       />
       {query === '' ? null : (

@@ -79,6 +79,9 @@ function localTime(iso: string): string {
 
 const yuan = (amount: number) => amount.toFixed(2);
 
+/** A list id as the file has it: one that starts with "-" would open as a formula, so it is kept as quoted text. */
+const listIdCell = (id: string) => (id.startsWith('-') ? `"'${id}"` : id);
+
 test('after two claims the ledger shows the other person with both totals, and the export downloads the history as CSV', async ({
   browser,
   request,
@@ -159,7 +162,7 @@ test('after two claims the ledger shows the other person with both totals, and t
         record.giftListName,
         record.items.reduce((pieces, item) => pieces + item.quantity, 0),
         yuan(record.amount),
-        record.giftListId,
+        listIdCell(record.giftListId),
       ].join(','),
     ),
     '',

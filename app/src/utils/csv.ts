@@ -9,8 +9,8 @@ const LINE_END = '\r\n';
 const NEEDS_QUOTES = /[",\r\n]/;
 /**
  * What a spreadsheet takes for the start of a formula (OWASP's list for CSV injection). A text cell
- * that starts so gets an apostrophe in front, which spreadsheets read as "this is text" and do not
- * show, and is quoted; so a title or a name cannot run as a formula in the user's spreadsheet.
+ * that starts so gets an apostrophe in front and is quoted, so a title, a name or a list id such as
+ * "-xYz" opens as the text it is, the apostrophe before it, and never runs as a formula.
  */
 const FORMULA_START = /^[=+\-@\t\r]/;
 

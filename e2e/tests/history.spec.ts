@@ -1,68 +1,14 @@
 import path from 'node:path';
 
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { createList, phoneOf, register, succeeded } from '../api';
 import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
 import { picturesLoaded } from '../pictures';
-import type { Success } from '@server/http/envelope';
-import type { CatalogPage, CreatedList, GiftRecord, HistoryRecord, UserRecord } from '@server/schemas';
+import type { CatalogPage, HistoryRecord } from '@server/schemas';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' };
 const PRIMARY = 'rgb(229, 57, 53)';
-
-interface Account {
-  id: string;
-  displayId: string;
-  password: string;
-}
-
-async function succeeded<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
-  expect(reply.status()).toBe(200);
-  const body = (await reply.json()) as Success<T>;
-  expect(body.code).toBe(0);
-  return body.data;
-}
-
-async function register(request: APIRequestContext): Promise<Account> {
-  const displayId = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
-  const password = `pw${Math.floor(Math.random() * 1_000_000)}`;
-  const user = await succeeded<UserRecord>(
-    await request.post('/users', { data: { type: 'register', displayId, password } }),
-  );
-  return { id: user._id, displayId: user.displayId, password };
-}
-
-async function createList(
-  request: APIRequestContext,
-  sender: Account,
-  lines: { gift: GiftRecord; quantity: number }[],
-): Promise<CreatedList> {
-  const items = lines.map(({ gift, quantity }) => ({
-    giftId: gift._id,
-    name: gift.name,
-    price: gift.price,
-    quantity,
-    imageUrl: gift.imageUrl,
-  }));
-  const totalPrice = lines.reduce((sum, { gift, quantity }) => sum + gift.price * quantity, 0);
-  return succeeded<CreatedList>(
-    await request.post('/giftList', {
-      data: { action: 'create', items, totalPrice, displayId: sender.displayId, password: sender.password },
-    }),
-  );
-}
-
-/** A phone whose app has `account` stored, as a first start would have left it. */
-async function phoneOf(browser: Browser, account: Account): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript((stored) => {
-    localStorage.setItem('user_id', stored.id);
-    localStorage.setItem('display_id', stored.displayId);
-    localStorage.setItem('password', stored.password);
-  }, account);
-  return context.newPage();
-}
 
 /** The "type" of each history request the page sends, in order. */
 function recordHistoryRequests(page: Page): string[] {

@@ -1,38 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+import { createList, phoneOf, register, succeeded, type Account } from '../api';
 import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
-import type { Success } from '@server/http/envelope';
-import type { CatalogPage, CreatedList, GiftRecord, HistoryRecord, UserRecord } from '@server/schemas';
+import type { CatalogPage, GiftRecord, HistoryRecord } from '@server/schemas';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' };
 const RED = 'rgb(211, 47, 47)';
 const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
-
-interface Account {
-  id: string;
-  displayId: string;
-  password: string;
-}
-
-async function succeeded<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
-  expect(reply.status()).toBe(200);
-  const body = (await reply.json()) as Success<T>;
-  expect(body.code).toBe(0);
-  return body.data;
-}
-
-async function register(request: APIRequestContext): Promise<Account> {
-  const displayId = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
-  const password = `pw${Math.floor(Math.random() * 1_000_000)}`;
-  const user = await succeeded<UserRecord>(
-    await request.post('/users', { data: { type: 'register', displayId, password } }),
-  );
-  return { id: user._id, displayId: user.displayId, password };
-}
 
 /** `sender` gives `quantity` of `gift` and `receiver` claims the list. */
 async function exchange(
@@ -42,12 +19,7 @@ async function exchange(
   gift: GiftRecord,
   quantity: number,
 ): Promise<void> {
-  const items = [{ giftId: gift._id, name: gift.name, price: gift.price, quantity, imageUrl: gift.imageUrl }];
-  const list = await succeeded<CreatedList>(
-    await request.post('/giftList', {
-      data: { action: 'create', items, totalPrice: gift.price * quantity, ...credentials(sender) },
-    }),
-  );
+  const list = await createList(request, sender, [{ gift, quantity }]);
   await succeeded(
     await request.post('/giftList', { data: { action: 'claim', listId: list.listId, ...credentials(receiver) } }),
   );
@@ -55,17 +27,6 @@ async function exchange(
 
 function credentials({ displayId, password }: Account) {
   return { displayId, password };
-}
-
-/** A phone whose app has `account` stored, as a first start would have left it. */
-async function phoneOf(browser: Browser, account: Account): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, acceptDownloads: true });
-  await context.addInitScript((stored) => {
-    localStorage.setItem('user_id', stored.id);
-    localStorage.setItem('display_id', stored.displayId);
-    localStorage.setItem('password', stored.password);
-  }, account);
-  return context.newPage();
 }
 
 function localTime(iso: string): string {

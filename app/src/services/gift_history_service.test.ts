@@ -14,6 +14,7 @@ import { failureOf, rejectionOf } from '../../test/failures';
 import { startRealServer, type RealServer } from '../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
+import { signInAs } from '../../test/signed_in';
 import { ClientError, ServiceException, type ClientRequest } from '../api';
 import { GiftHistory } from '../models/gift_history';
 import { DateTimeValue } from '../utils/date_time';
@@ -30,11 +31,6 @@ afterEach(() => logSpy.mockRestore());
 
 function consoleLines(): string[] {
   return logSpy.mock.calls.map((call) => String(call[0]));
-}
-
-async function signInAs(account: Pick<Account, 'displayId' | 'password'>): Promise<void> {
-  await AsyncStorage.setItem('display_id', account.displayId);
-  await SecureStore.setItemAsync('password', account.password);
 }
 
 /** A record as the claim flow makes it for the receiver of a list. */

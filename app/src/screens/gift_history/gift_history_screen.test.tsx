@@ -16,6 +16,7 @@ import { startRealServer, type RealServer } from '../../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_proxy';
 import { clearOverlays, renderPage } from '../../../test/render_page';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
+import { signInAs } from '../../../test/signed_in';
 import { GiftHistoryService } from '../../services/gift_history_service';
 import { GiftHistoryScreen } from './gift_history_screen';
 
@@ -26,11 +27,6 @@ async function renderScreen(baseUrl: string): Promise<void> {
   await renderPage(() => <GiftHistoryScreen dependencies={{ historyService: new GiftHistoryService(baseUrl) }} />, {
     route: '/gift-history',
   });
-}
-
-async function signInAs(account: Pick<Account, 'displayId' | 'password'>): Promise<void> {
-  await AsyncStorage.setItem('display_id', account.displayId);
-  await SecureStore.setItemAsync('password', account.password);
 }
 
 /** The page of a tab, 0 sent, 1 received; only the selected one is in the accessibility tree. */

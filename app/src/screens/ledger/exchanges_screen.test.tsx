@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 
 import {
   catalogGifts,
@@ -13,13 +12,9 @@ import {
 import { startRealServer, type RealServer } from '../../../test/real_server';
 import { clearOverlays, renderPage } from '../../../test/render_page';
 import { startScriptableServer, type ScriptableServer } from '../../../test/scriptable_server';
+import { signInAs } from '../../../test/signed_in';
 import { GiftHistoryService } from '../../services/gift_history_service';
 import { ExchangesScreen } from './exchanges_screen';
-
-async function signInAs(account: Pick<Account, 'displayId' | 'password'>): Promise<void> {
-  await AsyncStorage.setItem('display_id', account.displayId);
-  await SecureStore.setItemAsync('password', account.password);
-}
 
 /** The page as the ledger pushes it, for the person `params` names. */
 async function renderExchanges(baseUrl: string, params?: { userId: string; name?: string }): Promise<void> {

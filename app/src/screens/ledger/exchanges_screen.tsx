@@ -1,16 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../routes';
 import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
-import { colors, spacing } from '../../theme';
+import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
+import { CentredMessage } from '../../widgets/centred_message';
 import { CentredSpinner } from '../../widgets/centred_spinner';
-import { RetryButton } from '../../widgets/retry_button';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { RecordList } from '../gift_history/record_list';
 import { ExchangesScreenState, type ExchangesDependencies } from './exchanges_state';
@@ -26,18 +24,10 @@ export function ExchangesScreen({ dependencies }: DependencyProps<ExchangesDepen
     body = <CentredSpinner label="正在加载" testID="exchanges-loading" />;
   } else if (state.failed) {
     body = (
-      <View style={styles.centre} testID="exchanges-failed">
-        <Text style={styles.message}>加载往来记录失败</Text>
-        <RetryButton onPress={() => void state._onRefresh()} />
-      </View>
+      <CentredMessage message="加载往来记录失败" onRetry={() => void state._onRefresh()} testID="exchanges-failed" />
     );
   } else if (state.records.length === 0) {
-    body = (
-      <View style={styles.centre} testID="exchanges-empty">
-        <MaterialCommunityIcons aria-hidden name="swap-horizontal" size={64} color={colors.faintIcon} />
-        <Text style={styles.message}>暂无往来记录</Text>
-      </View>
-    );
+    body = <CentredMessage icon="swap-horizontal" message="暂无往来记录" testID="exchanges-empty" />;
   } else {
     body = <RecordList state={state} records={state.records} testID="exchanges-list" />;
   }
@@ -51,6 +41,4 @@ export function ExchangesScreen({ dependencies }: DependencyProps<ExchangesDepen
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg },
-  message: { fontSize: 16, color: colors.secondaryText },
 });

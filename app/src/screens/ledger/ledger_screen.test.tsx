@@ -15,16 +15,12 @@ import {
 import { startRealServer, type RealServer } from '../../../test/real_server';
 import { clearOverlays, renderPage } from '../../../test/render_page';
 import { startScriptableServer, type ScriptableServer } from '../../../test/scriptable_server';
+import { signInAs } from '../../../test/signed_in';
 import type { ShareTextFile, TextFile, TextFileHandedOver } from '../../platform/types';
 import { GiftHistoryService } from '../../services/gift_history_service';
 import { snackBarQueue } from '../../shell/snack_bar';
 import { colors } from '../../theme';
 import { LedgerScreen } from './ledger_screen';
-
-async function signInAs(account: Pick<Account, 'displayId' | 'password'>): Promise<void> {
-  await AsyncStorage.setItem('display_id', account.displayId);
-  await SecureStore.setItemAsync('password', account.password);
-}
 
 /** What the screen handed over, in place of the share sheet or the download; answers `handed` unless it fails. */
 function fakeShare(handed: TextFileHandedOver | Error = 'downloaded') {

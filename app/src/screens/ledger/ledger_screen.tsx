@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
@@ -10,9 +9,9 @@ import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
 import { colors, spacing } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
+import { CentredMessage } from '../../widgets/centred_message';
 import { CentredSpinner } from '../../widgets/centred_spinner';
 import { listRefresh } from '../../widgets/list_refresh';
-import { RetryButton } from '../../widgets/retry_button';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { LedgerRow } from './ledger_row';
 import { LedgerScreenState, type LedgerDependencies } from './ledger_state';
@@ -41,18 +40,10 @@ export function LedgerScreen({ dependencies }: DependencyProps<LedgerDependencie
     body = <CentredSpinner label="正在加载" testID="ledger-loading" />;
   } else if (state.failed) {
     body = (
-      <View style={styles.centre} testID="ledger-failed">
-        <Text style={styles.message}>加载人情账本失败</Text>
-        <RetryButton onPress={() => void state._loadLedger()} />
-      </View>
+      <CentredMessage message="加载人情账本失败" onRetry={() => void state._loadLedger()} testID="ledger-failed" />
     );
   } else if (state.entries.length === 0) {
-    body = (
-      <View style={styles.centre} testID="ledger-empty">
-        <MaterialCommunityIcons aria-hidden name="book-open-variant" size={64} color={colors.faintIcon} />
-        <Text style={styles.message}>暂无往来记录</Text>
-      </View>
-    );
+    body = <CentredMessage icon="book-open-variant" message="暂无往来记录" testID="ledger-empty" />;
   } else {
     const entries = state.visibleEntries;
     body = (
@@ -107,7 +98,6 @@ export function LedgerScreen({ dependencies }: DependencyProps<LedgerDependencie
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg },
   message: { fontSize: 16, color: colors.secondaryText },
   noMatch: { textAlign: 'center', marginTop: spacing.xl },
   export: { marginRight: spacing.xs },

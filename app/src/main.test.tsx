@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 
 import { forgetDeviceAccount, setUpRecordedBackend } from '../test/app_backend';
+import { layOutBottomBar } from '../test/bottom_bar';
 import { refusedOrigin } from '../test/scriptable_server';
 import { Root } from './main';
 import { CartProvider } from './providers/cart_provider';
@@ -37,9 +39,8 @@ function appWith(baseUrl: string) {
 const tabName = (label: string) => new RegExp(label);
 const tab = (label: string) => screen.getByRole('button', { name: tabName(label) });
 const findTab = (label: string) => screen.findByRole('button', { name: tabName(label) }, { timeout: 15_000 });
-// The bar takes touches only once it has been laid out, which the test renderer never does by itself.
 async function pressTab(label: string): Promise<void> {
-  await fireEvent.layout(screen.getByTestId('bottom-navigation-bar'), { x: 0, y: 0, width: 360, height: 80 });
+  await layOutBottomBar();
   await fireEvent.press(tab(label));
 }
 const signInFailures = () =>
@@ -71,6 +72,31 @@ test('a stored account signs in with one getUser', async () => {
   expect(provider.currentUser?.id).toBe(await AsyncStorage.getItem('user_id'));
   expect(usersRequests('getUser')).toHaveLength(1);
   expect(usersRequests('register')).toHaveLength(0);
+});
+
+test('a stored account without a device token signs in and shows what it shows with one', async () => {
+  await new UserService(backend.proxy.url).getCredentials();
+  const displayId = (await AsyncStorage.getItem('display_id')) ?? '';
+  const profileWith = async (token: 'kept' | 'missing') => {
+    if (token === 'missing') await SecureStore.deleteItemAsync('device_token');
+    backend.proxy.requests.length = 0;
+    const { provider, app } = appWith(backend.proxy.url);
+    const { unmount } = await render(app);
+    await findTab('首页');
+    await pressTab('我的');
+    const shownId = await screen.findByText(new RegExp(displayId));
+    const seen = { user: provider.currentUser?.id, id: shownId.props.children, failures: signInFailures().length };
+    const sent = usersRequests('getUser').map((body) => 'deviceToken' in body);
+    await unmount();
+    return { seen, sent };
+  };
+  const kept = await profileWith('kept');
+  const missing = await profileWith('missing');
+  expect(missing.seen).toEqual(kept.seen);
+  expect(kept.seen.failures).toBe(0);
+  expect(missing.sent).toHaveLength(kept.sent.length);
+  expect(new Set(kept.sent)).toEqual(new Set([true]));
+  expect(new Set(missing.sent)).toEqual(new Set([false]));
 });
 
 test('a failed sign-in shows the snack bar after the tabs come back, and again after a tab switch', async () => {

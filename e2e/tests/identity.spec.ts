@@ -20,10 +20,13 @@ function storedCredentials(page: Page) {
     userId: localStorage.getItem('user_id'),
     displayId: localStorage.getItem('display_id'),
     password: localStorage.getItem('password'),
+    deviceToken: localStorage.getItem('device_token'),
   }));
 }
 
-test('a first visit registers an account and a reload signs in to the same one', async ({ page }) => {
+test('a first visit registers an account and a reload signs in to the same one, showing its device token', async ({
+  page,
+}) => {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   const userRequests = recordUserRequests(page);
@@ -44,6 +47,7 @@ test('a first visit registers an account and a reload signs in to the same one',
     .toMatchObject({
       userId: record.data._id,
       displayId: record.data.displayId,
+      deviceToken: reply.headers()['x-device-token'],
     });
   const first = await storedCredentials(page);
   expect(first.password).toMatch(/^[a-hjkmnp-z2-9]{6}$/);
@@ -57,10 +61,14 @@ test('a first visit registers an account and a reload signs in to the same one',
   await page.reload();
   const getUser = await signedIn;
   expect(((await getUser.json()) as Success<UserRecord[]>).code).toBe(0);
+  expect(getUser.request().postDataJSON()).toMatchObject({ deviceToken: first.deviceToken });
   await expect(page.getByRole('tablist').getByRole('tab', { name: '首页' })).toBeVisible();
   expect(userRequests).toEqual(['getUser']);
   expect(await storedCredentials(page)).toEqual(first);
 
   await expect(page.getByText(/^登录状态同步失败：/)).toHaveCount(0);
-  expect(consoleLines.filter((line) => line.includes(first.password!))).toEqual([]);
+  expect(first.deviceToken).toMatch(/^[\w-]{43}$/);
+  expect(consoleLines.filter((line) => line.includes(first.password!) || line.includes(first.deviceToken!))).toEqual(
+    [],
+  );
 });

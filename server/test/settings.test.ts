@@ -57,9 +57,14 @@ describe('settings', () => {
       return { threadPoolSize, hashesInFlight };
     };
     const cores = os.availableParallelism();
+    // One hash per core, as far as 128 MiB of hash memory goes: 8 of 16 MiB, 4 of 32 MiB.
     assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: String(cores + 2) }), {
       threadPoolSize: cores + 2,
-      hashesInFlight: cores,
+      hashesInFlight: Math.min(cores, 8),
+    });
+    assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: String(cores + 2), SCRYPT_N: '32768' }), {
+      threadPoolSize: cores + 2,
+      hashesInFlight: Math.min(cores, 4),
     });
     assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: '1' }), { threadPoolSize: 1, hashesInFlight: 1 });
     assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: '1024', HASHES_IN_FLIGHT: '3' }), {
@@ -113,6 +118,8 @@ describe('bad settings', () => {
     { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' },
     { KEEP_ALIVE_TIMEOUT_MS: '0' },
     { MAX_CONNECTIONS: '0' },
+    { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    { SHUTDOWN_DELAY_MS: 'soon' },
     { HASHES_IN_FLIGHT: '0' },
     { HASHES_IN_FLIGHT: 'all' },
     { UV_THREADPOOL_SIZE: '0' },

@@ -6,6 +6,7 @@ import { startRecordingProxy, type RecordingProxy } from '../../test/recording_p
 import type { User } from '../models/user';
 import { UserService } from '../services/user_service';
 import { UserProvider } from './user_provider';
+import { forgetStoredAccount } from '../../test/test_device';
 
 let server: RealServer;
 let proxy: RecordingProxy;
@@ -26,8 +27,7 @@ let consoleText: () => string;
 beforeEach(async () => {
   const spies = consoleMethods.map((method) => jest.spyOn(console, method).mockImplementation(() => undefined));
   consoleText = () => spies.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' '))).join('\n');
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
+  await forgetStoredAccount();
   proxy.requests.length = 0;
 });
 

@@ -62,16 +62,25 @@ describe('handleQRScan against the real server', () => {
     ]);
   }
 
-  test('the payload of a created list claims it with exactly the four keys, and the receiver has it', async () => {
+  test('the payload of a created list claims it with the four keys and the device token, and the receiver has it', async () => {
     const listId = await newList();
     const service = new GiftListService(backend.proxy.url);
 
     await service.handleQRScan(encodeQRPayload(listId, sender.displayId));
 
     const receiver = await service._getCredentials();
+    // The registration on the way handed the device its token, which the claim shows after the four keys.
+    const deviceToken = await SecureStore.getItemAsync('device_token');
+    expect(deviceToken).toEqual(expect.stringMatching(/^[\w-]{43}$/));
     const [claim] = backend.proxy.bodiesTo('/giftList');
-    expect(Object.keys(claim)).toEqual(['displayId', 'password', 'action', 'listId']);
-    expect(claim).toEqual({ displayId: receiver.displayId, password: receiver.password, action: 'claim', listId });
+    expect(Object.keys(claim)).toEqual(['displayId', 'password', 'action', 'listId', 'deviceToken']);
+    expect(claim).toEqual({
+      displayId: receiver.displayId,
+      password: receiver.password,
+      action: 'claim',
+      listId,
+      deviceToken,
+    });
 
     const [added] = backend.proxy.bodiesTo('/giftHistory');
     expect(added).toMatchObject({
@@ -105,7 +114,21 @@ describe('handleQRScan against the real server', () => {
       ]),
     );
     expect(lines.join('\n')).not.toContain(receiver.password);
+    expect(lines.join('\n')).not.toContain(deviceToken);
     expect(lines.find((line) => line.startsWith('请求数据: '))).toContain('"action":"claim"');
+  });
+
+  test('a device without a token claims with the four keys alone, as before', async () => {
+    const receiver = await registerAccount(backend.server.url);
+    await storePair(receiver.displayId, receiver.password);
+    const listId = await newList();
+
+    await new GiftListService(backend.proxy.url).handleQRScan(encodeQRPayload(listId, sender.displayId));
+
+    const [claim] = backend.proxy.bodiesTo('/giftList');
+    expect(claim).toEqual({ displayId: receiver.displayId, password: receiver.password, action: 'claim', listId });
+    const received = await historyOf(backend.server.url, receiver, 'received');
+    expect(received.map((record) => record.giftListId)).toEqual([listId]);
   });
 
   test.each([

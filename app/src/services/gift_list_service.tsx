@@ -19,6 +19,7 @@ import { GiftHistoryService } from './gift_history_service';
 import { giftListErrorMapping } from './gift_list_error_mapping';
 import { LazyQRCodeView } from './qr_code/lazy_qr_code_view';
 import { createServiceClient } from './service_client';
+import { DeviceTokenKeeper } from './device_token_keeper';
 import { UserService, type CredentialsPair } from './user_service';
 
 const GIFT_LIST_PATH = '/giftList';
@@ -86,13 +87,19 @@ export class GiftListService {
       contentType: 'application/json',
       // The mapping throws, so the retry only ever sees its wrapped exception: nothing is repeated,
       // and a list is never created twice by a repeat whose first reply was merely lost.
-      interceptors: [giftListErrorMapping, new RetryInterceptor()],
+      interceptors: [giftListErrorMapping, new RetryInterceptor(), new DeviceTokenKeeper()],
     });
   }
 
   /** The stored pair, registering first when there is none. */
   _getCredentials(): Promise<CredentialsPair> {
     return new UserService(this.baseUrl).getCredentials();
+  }
+
+  /** `body` with the device token after all its keys, when one is kept; as it is otherwise. */
+  private async withDeviceToken(body: JsonObject): Promise<JsonObject> {
+    const deviceToken = await new UserService(this.baseUrl).readDeviceToken();
+    return deviceToken === null ? body : { ...body, deviceToken };
   }
 
   /** Stores the lines as a new gift list of the signed-in user; gives the reply's `data`, "listId" among it. */
@@ -106,20 +113,21 @@ export class GiftListService {
       logLine('Items: ', items);
       logLine('Total price: ', totalPrice);
 
-      const response = await this.client.post(url, {
+      const body = await this.withDeviceToken({
         displayId: credentials.displayId,
         password: credentials.password,
         action: 'create',
-        items,
+        items: [...items],
         totalPrice,
       });
+      const response = await this.client.post(url, body);
       logLine('Response status: ', response.status);
       logLine('Response data: ', response.data);
 
       if (response.status !== 200) throw new ServiceException(`创建礼物清单失败: HTTP ${response.status}`);
-      const body = response.data;
-      if (isJsonObject(body) && body.code === 0) return asJsonObject(body.data, 'data');
-      throw new ServiceException(envelopeMessage(body) ?? '创建失败');
+      const reply = response.data;
+      if (isJsonObject(reply) && reply.code === 0) return asJsonObject(reply.data, 'data');
+      throw new ServiceException(envelopeMessage(reply) ?? '创建失败');
     } catch (error) {
       logLine('Error in createGiftList: ', error);
       logClientErrorDetails(error, CLIENT_ERROR_LINES.english);
@@ -148,7 +156,12 @@ export class GiftListService {
       const credentials = await this._getCredentials();
       logLine('用户凭证: ', credentials.displayId);
       const url = `${this.baseUrl}${GIFT_LIST_PATH}`;
-      const request = { displayId: credentials.displayId, password: credentials.password, action: 'claim', listId };
+      const request = await this.withDeviceToken({
+        displayId: credentials.displayId,
+        password: credentials.password,
+        action: 'claim',
+        listId,
+      });
       const response = await this.client.post(url, request);
       logLine('领取礼物响应:');
       logLine('URL: ', url);

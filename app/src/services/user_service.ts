@@ -14,6 +14,7 @@ import { logLine } from '../utils/console_log';
 import { asJsonArray, asJsonObject, isJsonObject } from '../utils/json';
 import { CredentialInjectionInterceptor, readStoredPair, type CredentialsPair } from './credential_injection';
 import { credentialStore } from './credential_store';
+import { DeviceTokenKeeper } from './device_token_keeper';
 import { createServiceClient } from './service_client';
 
 export type { CredentialsPair } from './credential_injection';
@@ -41,7 +42,12 @@ export class UserService {
       baseUrl,
       // Retry first: its error hook answers a failure with the repeat before the others see it.
       // Logging before the credential injection: it prints the body as the service wrote it.
-      interceptors: [new RetryInterceptor(), new LoggingInterceptor(), new CredentialInjectionInterceptor()],
+      interceptors: [
+        new RetryInterceptor(),
+        new LoggingInterceptor(),
+        new CredentialInjectionInterceptor(),
+        new DeviceTokenKeeper(),
+      ],
     });
   }
 
@@ -67,6 +73,11 @@ export class UserService {
   /** The password kept on the device; null when there is none. */
   readStoredPassword(): Promise<string | null> {
     return credentialStore.readPassword();
+  }
+
+  /** The device token kept beside the password; null when there is none. */
+  readDeviceToken(): Promise<string | null> {
+    return credentialStore.readDeviceToken();
   }
 
   /** True when user id, display id and password are all stored. */

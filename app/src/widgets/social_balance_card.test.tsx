@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -59,7 +59,7 @@ it.each([
   expect(colourOf('balance-value')).toBe(colors.received);
 });
 
-it('with an action the whole card is one button, named by every figure it shows, and without one it is none', async () => {
+it('with an action the whole card is one button, named by the figures it shows, and without one it is none', async () => {
   const figures = {
     giftsSent: 3,
     sentItems: 5,
@@ -70,7 +70,11 @@ it('with an action the whole card is one button, named by every figure it shows,
   };
   const onPress = jest.fn();
   await render(<SocialBalanceCard {...figures} balance={88.8 - 100} onPress={onPress} />);
-  const card = screen.getByRole('button', { name: /^人情往来 人情账本 .*¥88\.80.*¥100\.00 人情值 -¥11\.20$/ });
+  // One button without a label of its own: it is named by the texts it shows.
+  const card = screen.getByRole('button');
+  expect(card.props.accessibilityLabel).toBeUndefined();
+  for (const text of ['人情往来', '人情账本', '¥88.80', '¥100.00', '人情值', '-¥11.20'])
+    expect(within(card).getByText(text)).toBeTruthy();
   await fireEvent.press(card);
   expect(onPress).toHaveBeenCalledTimes(1);
 

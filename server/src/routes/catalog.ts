@@ -37,6 +37,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/getJDGiftList',
     {
       schema: {
+        operationId: 'getJDGiftList',
         summary: 'One page of the catalog, of one category or of all',
         querystring: PageQuery,
         response: replies(SuccessEnvelope(CatalogPage)),

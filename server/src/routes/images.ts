@@ -25,6 +25,7 @@ export const imageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     '/images/gifts/:file',
     {
       schema: {
+        operationId: 'getGiftPicture',
         summary: 'The picture this server draws for a gift without one of its own',
         params: Type.Object({ file: Type.String({ description: 'the gift id, then ".svg"' }) }),
         response: replies(Picture),

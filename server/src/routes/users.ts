@@ -5,7 +5,7 @@ import { toUserRecord } from '../domain/accounts.js';
 import { FailureEnvelope, replies, success, SuccessEnvelope } from '../http/envelope.js';
 import { UserRecord } from '../schemas/user.js';
 import type { RouteContext } from './context.js';
-import { Credentials } from './credentials.js';
+import { Credentials, handOverToken, signIn } from './credentials.js';
 
 const RegisterBody = Type.Object({
   type: Type.Literal('register'),
@@ -40,6 +40,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     '/users',
     {
       schema: {
+        operationId: 'registerReadOrUpdateUser',
         summary: 'Register an account, read it, or change its nickname and password',
         description: "register and updateUser: the record; getUser: the caller's record, alone in a list",
         body: Type.Union([RegisterBody, GetUserBody, UpdateUserBody]),
@@ -58,14 +59,18 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       if (body.type === 'register') {
-        return success(toUserRecord(await accounts.register(body.displayId, body.password)));
+        const { user, issuedToken } = await accounts.register(body.displayId, body.password);
+        handOverToken(reply, issuedToken);
+        return success(toUserRecord(user));
       }
-      const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
-      if (body.type === 'getUser') return success(accounts.getUser(caller, body.userId));
-      return success(toUserRecord(await accounts.updateUser(caller, body.updates)));
+      const caller = await signIn(accounts, request, reply);
+      if (body.type === 'getUser') return success(accounts.getUser(caller.user, body.userId));
+      const { user, issuedToken } = await accounts.updateUser(caller, body.password ?? '', body.updates);
+      handOverToken(reply, issuedToken);
+      return success(toUserRecord(user));
     },
   );
 
@@ -73,6 +78,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     '/users/check-nickname',
     {
       schema: {
+        operationId: 'checkNickname',
         summary: 'Whether an account uses the nickname (outside the envelope)',
         querystring: NicknameQuery,
         response: replies(Type.Object({ exists: Type.Boolean() })),

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
@@ -19,6 +18,7 @@ import { startScriptableServer, type ScriptableServer, type ScriptedReply } from
 import { signInAs } from '../../../test/signed_in';
 import { GiftHistoryService } from '../../services/gift_history_service';
 import { GiftHistoryScreen } from './gift_history_screen';
+import { forgetStoredAccount } from '../../../test/test_device';
 
 const PAGE_WIDTH = 400;
 
@@ -66,8 +66,7 @@ function localTime(date: Date): string {
 let logSpy: jest.SpyInstance;
 beforeEach(async () => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
+  await forgetStoredAccount();
 });
 afterEach(async () => {
   logSpy.mockRestore();

@@ -157,12 +157,14 @@ describe('in the app, against the real server', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 
-  test('the menu opens the history, the scanner, settings and help; the header opens the dialog', async () => {
+  test('the menu opens the history, the ledger, the scanner, settings and help; the balance card the ledger; the header the dialog', async () => {
     await renderApp();
     await pressTab('我的');
     const lines: [string, string][] = [
       ['menu-gift-records', '/gift-history'],
       ['menu-gift-history', '/gift-history'],
+      ['menu-ledger', 'LedgerPage'],
+      ['social-balance-card', 'LedgerPage'],
       ['menu-scanner', '/qr-scanner'],
       ['menu-settings', 'SettingsPage'],
       ['menu-help', '/help-feedback'],

@@ -107,6 +107,8 @@ export const shadows = {
   /** A bar along the bottom edge, cast upwards. */
   bottomBar: `0px -2px 10px ${withOpacity(palette.black, 0.1)}`,
   dialog: `0px 8px 24px ${withOpacity(palette.black, 0.2)}`,
+  /** A card that stands on the page: the catalog's tiles. */
+  card: `0px 1px 2px ${withOpacity(palette.black, 0.3)}, 0px 1px 3px 1px ${withOpacity(palette.black, 0.15)}`,
   /** A small round control floating over a list. */
   floating: `0px 1px 4px ${withOpacity(palette.black, 0.3)}`,
 } as const;

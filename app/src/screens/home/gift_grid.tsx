@@ -1,10 +1,9 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { Gift } from '../../models/gift';
-import { colors, spacing } from '../../theme';
+import { colors, giftTile } from '../../theme';
 import { GiftCard } from '../../widgets/gift_card';
 import { listRefresh } from '../../widgets/list_refresh';
 import type { HomeScreenState } from './home_state';
@@ -81,7 +80,7 @@ export function GiftGrid({ state }: { state: HomeScreenState }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { paddingHorizontal: 6, paddingBottom: spacing.md },
-  tile: { padding: 6 },
+  grid: { paddingHorizontal: giftTile.gridInsetX, paddingBottom: giftTile.gridInsetBottom },
+  tile: { padding: giftTile.inset },
   loadingMore: { height: 100, alignItems: 'center', justifyContent: 'center' },
 });

@@ -23,7 +23,6 @@ import { showSnackBar } from './shell/snack_bar';
 import { SnackBarHost, useSnackBarsAbove } from './shell/snack_bar_host';
 import { TabVisibility } from './shell/tab_visibility';
 import { colors, navigationTheme, theme } from './theme';
-import { CentredSpinner } from './widgets/centred_spinner';
 import { communityIcon } from './widgets/icon_source';
 import { ScreenFrame } from './widgets/screen_frame';
 
@@ -57,17 +56,23 @@ const tabIcons = new Map(tabs.map(({ key, focusedIcon }) => [key, communityIcon(
 export function MainNavigationScreen() {
   const userState = useWatchProvider(UserProvider);
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // A tab's screen is made the first time the tab is selected, and kept from then on.
+  const [openedTabs, setOpenedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
 
-  const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
+  const _onItemTapped = useCallback((index: number) => {
+    setSelectedIndex(index);
+    setOpenedTabs((opened) => (opened.has(index) ? opened : new Set(opened).add(index)));
+  }, []);
 
   // Snack bars stand above the bottom bar while the shell is the page on top.
   const [barHeight, setBarHeight] = useState(0);
   const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
   const focused = useIsFocused();
-  useSnackBarsAbove(barHeight, focused && !userState.isLoading);
+  useSnackBarsAbove(barHeight, focused);
   const keepScrollOffsets = useScrollOffsetsKeptWhileCovered();
 
-  // Sign in once the first frame is up; the shell does not wait for it.
+  // Sign in once the first frame is up; the shell does not wait for it. The tabs stay as they are
+  // meanwhile: the profile tab shows the sign-in's progress, and the others do not depend on it.
   useEffect(() => {
     void userState.initialize();
   }, [userState]);
@@ -79,24 +84,18 @@ export function MainNavigationScreen() {
     if (!isLoading && error) showSnackBar(`登录状态同步失败：${error}`, { duration: 3000 });
   }, [isLoading, error, notification, selectedIndex]);
 
-  if (isLoading) {
-    return (
-      <ScreenFrame>
-        <CentredSpinner label="正在加载" testID="sign-in-spinner" />
-      </ScreenFrame>
-    );
-  }
-
   return (
     <ScreenFrame>
       <View ref={keepScrollOffsets} role="main" style={shellStyles.stack}>
         {tabs.map(({ key, screen: Screen }, index) => (
           <KeptTab key={key} visible={index === selectedIndex}>
-            <ScreenErrorBoundary>
-              <TabVisibility selected={index === selectedIndex}>
-                <Screen />
-              </TabVisibility>
-            </ScreenErrorBoundary>
+            {openedTabs.has(index) ? (
+              <ScreenErrorBoundary>
+                <TabVisibility selected={index === selectedIndex}>
+                  <Screen />
+                </TabVisibility>
+              </ScreenErrorBoundary>
+            ) : null}
           </KeptTab>
         ))}
       </View>

@@ -34,7 +34,7 @@ function tab(label: string) {
   return screen.getByRole('button', { name: label });
 }
 
-/** Renders the whole app and waits until the start-up sign-in has brought the tabs back. */
+/** Renders the whole app and waits until the start-up sign-in has ended. */
 async function renderSignedIn() {
   const userState = new UserProvider();
   await render(

@@ -30,7 +30,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     onLookup: (hit) => activity.cacheLookup('catalog', hit),
   });
   // Browsers may keep a page as long as this server does: within that time every request would be
-  // answered with the same text anyway. At start the app asks for page 1 twice in a second.
+  // answered with the same text anyway.
   const cacheControl = catalogCacheControl(config.catalogCacheTtlMs);
 
   app.get(

@@ -112,8 +112,8 @@ export class HomeScreenState extends ScreenState {
 
   /**
    * The pictures at the top of a first page start loading as soon as the page is in, even when the
-   * reply itself is dropped: the sign-in at start replaces this screen by one that asks for the same
-   * page, and its tiles then find their pictures in the cache.
+   * reply itself is dropped: the grid takes a while to lay its tiles out, and they then find their
+   * pictures in the cache.
    */
   private prefetchFirstScreen(request: Promise<{ gifts: readonly Gift[] }>): void {
     request.then(

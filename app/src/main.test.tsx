@@ -33,16 +33,10 @@ function appWith(baseUrl: string) {
   return { provider, app: <Root providers={entries} /> };
 }
 
-// A tab's accessible name also holds its icon glyph and the label drawn twice (active and inactive).
-const tabName = (label: string) => new RegExp(label);
 const bottomBar = () => within(screen.getByTestId('bottom-navigation-bar'));
-const tab = (label: string) => bottomBar().getByRole('button', { name: tabName(label) });
-const findTab = (label: string) => bottomBar().findByRole('button', { name: tabName(label) }, { timeout: 15_000 });
-// The bar takes touches only once it has been laid out, which the test renderer never does by itself.
-async function pressTab(label: string): Promise<void> {
-  await fireEvent.layout(screen.getByTestId('bottom-navigation-bar'), { x: 0, y: 0, width: 360, height: 80 });
-  await fireEvent.press(tab(label));
-}
+const tab = (label: string) => bottomBar().getByRole('tab', { name: label });
+const findTab = (label: string) => bottomBar().findByRole('tab', { name: label }, { timeout: 15_000 });
+const pressTab = (label: string) => fireEvent.press(tab(label));
 const signInFailures = () =>
   shown.mock.calls.filter(([text]) => typeof text === 'string' && text.startsWith('登录状态同步失败：'));
 const usersRequests = (type: string) => backend.proxy.bodiesTo('/users').filter((body) => body.type === type);

@@ -14,6 +14,6 @@ export async function renderSignedInApp(baseUrl: string): Promise<UserProvider> 
     <Root providers={[provide(CartProvider, () => new CartProvider()), provide(UserProvider, () => provider)]} />,
   );
   await waitFor(() => expect(provider.currentUser).not.toBeNull(), { timeout: 15_000 });
-  await screen.findByRole('button', { name: /我的/ });
+  await screen.findByRole('tab', { name: '我的' });
   return provider;
 }

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { ChangeNotifier } from '../state/change_notifier';
 
 export interface SnackBarAction {
@@ -90,4 +92,16 @@ export const snackBarPlacement = new SnackBarPlacement();
 
 export function showSnackBar(text: string, options?: SnackBarOptions): void {
   snackBarQueue.show(text, options);
+}
+
+/**
+ * Tells the snack bars about a bottom bar of `height` while `showing` is true, so they stand above it;
+ * they go back to the window's edge when it stops showing or its screen goes.
+ */
+export function useSnackBarsAbove(height: number, showing: boolean): void {
+  useEffect(() => {
+    if (!showing) return;
+    snackBarPlacement.setBottomBar(height);
+    return () => snackBarPlacement.setBottomBar(0);
+  }, [height, showing]);
 }

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { useNotifier } from '../state/use_notifier';
@@ -34,16 +34,4 @@ export function SnackBarHost() {
       {message.text}
     </Snackbar>
   );
-}
-
-/**
- * Tells the snack bars about a bottom bar of `height` while `showing` is true, so they stand above it;
- * they go back to the window's edge when it stops showing or its screen goes.
- */
-export function useSnackBarsAbove(height: number, showing: boolean): void {
-  useEffect(() => {
-    if (!showing) return;
-    snackBarPlacement.setBottomBar(height);
-    return () => snackBarPlacement.setBottomBar(0);
-  }, [height, showing]);
 }

@@ -8,6 +8,43 @@
 export const webFontFamily =
   'Roboto, "Helvetica Neue", Arial, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 
+/** The bar at the top of a screen, below the system's status bar. */
+export const appBar = {
+  height: 64,
+  insetX: 4,
+  /** From the bar's inset to the title, when no back arrow stands before it. */
+  titleInsetLeft: 12,
+  title: { fontSize: 24, lineHeight: 32 },
+  /** An icon button of the bar: its round touch area, its icon and the space around it. */
+  action: { size: 48, iconSize: 24, margin: 4 },
+} as const;
+
+/** The home tab's category chips, in a row that scrolls sideways. */
+export const chipRow = {
+  insetX: 12,
+  insetY: 8,
+  gap: 8,
+  chip: { height: 32, insetX: 16 },
+  label: { fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
+} as const;
+
+/** The bottom bar of the three tabs. */
+export const tabBar = {
+  insetTop: 12,
+  insetBottom: 16,
+  /** The pill behind the selected tab's icon. */
+  indicator: { width: 64, height: 32 },
+  iconSize: 24,
+  gapBelowIndicator: 4,
+  label: { fontSize: 12, lineHeight: 16, fontWeight: '500', letterSpacing: 0.5 },
+} as const;
+
+/** Height of the bottom bar above the system's own inset. */
+export function tabBarHeight(): number {
+  const { insetTop, insetBottom, indicator, gapBelowIndicator, label } = tabBar;
+  return insetTop + indicator.height + gapBelowIndicator + label.lineHeight + insetBottom;
+}
+
 /** A catalog tile of the home grid: its picture, then a body of fixed height, so a tile's size is known before anything loads. */
 export const giftTile = {
   /** The grid's own padding at its sides and at its end. */

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import type { WindowRect } from '../../platform/types';
 import { CartProvider } from '../../providers/cart_provider';
@@ -10,7 +10,7 @@ import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
 import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
-import { AppBar } from '../../widgets/app_bar';
+import { AppBar, AppBarAction } from '../../widgets/app_bar';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { GiftListScreenState, type GiftListDependencies } from './gift_list_state';
 import { QRCard } from './qr_card';
@@ -37,7 +37,7 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
   const buildItem = state.showImages ? _buildImageItem : _buildTextItem;
   const actions = (
     <>
-      <Appbar.Action
+      <AppBarAction
         icon={({ size, color }) => (
           <MaterialCommunityIcons
             name={state.showImages ? 'format-list-bulleted' : 'image-multiple-outline'}
@@ -47,15 +47,15 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
         )}
         color={colors.onPrimary}
         onPress={() => state.toggleView()}
-        accessibilityLabel="切换视图"
+        label="切换视图"
         testID="toggle-view"
       />
       <View ref={shareButton} collapsable={false}>
-        <Appbar.Action
+        <AppBarAction
           icon={({ size, color }) => <MaterialCommunityIcons name="share-variant" size={size} color={color} />}
           color={colors.onPrimary}
           onPress={onShare}
-          accessibilityLabel="分享"
+          label="分享"
           testID="share-receipt"
         />
       </View>

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import http from 'node:http';
 
-import { layOutBottomBar } from '../../../test/bottom_bar';
 import { startRealServer, type RealServer } from '../../../test/real_server';
 import { renderSignedInApp } from '../../../test/render_app';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
@@ -91,7 +90,6 @@ function catalogReply(list: CatalogEntry[], totalPages: number, extra: Partial<S
  */
 async function renderApp(): Promise<void> {
   await renderSignedInApp(realServer.url);
-  await layOutBottomBar();
 }
 
 // A FlatList draws the cells of an update in a batch this long after it (its default batching period).
@@ -234,7 +232,7 @@ describe('against the real catalog', () => {
     await listsDrawn();
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Main', 'CartPage']);
     // A page over the shell, not a tab switch: the shell below still has the home tab selected.
-    const homeTab = screen.getByRole('button', { name: '首页', includeHiddenElements: true });
+    const homeTab = screen.getByRole('tab', { name: '首页', includeHiddenElements: true });
     expect(homeTab.props.accessibilityState).toMatchObject({ selected: true });
   });
 
@@ -245,19 +243,19 @@ describe('against the real catalog', () => {
     await findTile(gift.name);
 
     await fireEvent.press(screen.getByTestId(`add-to-cart-${gift._id}`));
-    await fireEvent.press(screen.getByRole('button', { name: '购物车' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '购物车' }));
     const line = screen.getByTestId(`cart-item-${gift._id}`);
     expect(within(line).getByText(gift.name)).toBeTruthy();
     expect(within(line).getByTestId(`cart-item-quantity-${gift._id}`)).toHaveTextContent('1');
 
     // Back on the home tab the grid is as it was, without a new request.
     const calls = getGifts.mock.calls.length;
-    await fireEvent.press(screen.getByRole('button', { name: '首页' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     expect(screen.getByText(all.list[0].name)).toBeTruthy();
     await fireEvent.press(screen.getByTestId(`add-to-cart-${gift._id}`));
     expect(getGifts).toHaveBeenCalledTimes(calls);
 
-    await fireEvent.press(screen.getByRole('button', { name: '购物车' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '购物车' }));
     expect(screen.getAllByTestId(/^cart-item-quantity-/)).toHaveLength(1);
     expect(screen.getByTestId(`cart-item-quantity-${gift._id}`)).toHaveTextContent('2');
   });

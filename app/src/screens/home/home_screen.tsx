@@ -1,12 +1,11 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import type { DependencyProps } from '../../state/dependencies';
 import { usePushPage } from '../../shell/navigation';
 import { useScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
-import { AppBar } from '../../widgets/app_bar';
+import { AppBar, AppBarAction } from '../../widgets/app_bar';
 import { communityIcon } from '../../widgets/icon_source';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { CategoryRow } from './category_row';
@@ -39,11 +38,11 @@ export function HomeScreen({ dependencies }: DependencyProps<HomeDependencies> =
           backgroundColor="transparent"
           color={colors.text}
           actions={
-            <Appbar.Action
+            <AppBarAction
               icon={SCANNER_ICON}
               color={colors.text}
               onPress={() => pushPage('/qr-scanner')}
-              accessibilityLabel="扫描二维码"
+              label="扫描二维码"
               testID="open-scanner"
             />
           }

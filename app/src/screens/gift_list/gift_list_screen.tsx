@@ -9,6 +9,7 @@ import { useWatchProvider } from '../../providers/provider_registry';
 import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
 import { colors, spacing } from '../../theme';
+import { formatLocal } from '../../utils/date_format';
 import { formatMoney } from '../../utils/money';
 import { AppBar, AppBarAction } from '../../widgets/app_bar';
 import { ScreenFrame } from '../../widgets/screen_frame';
@@ -73,7 +74,7 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
           testID="receipt"
         >
           <Text style={styles.title}>Quillmo - 礼品清单</Text>
-          <Text style={styles.time}>生成时间：{state.generatedAt.format(TIME_PATTERN)}</Text>
+          <Text style={styles.time}>生成时间：{formatLocal(state.generatedAt, TIME_PATTERN)}</Text>
 
           <ReceiptCard>
             <Text style={styles.cardTitle}>礼品明细</Text>

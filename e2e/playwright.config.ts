@@ -23,7 +23,10 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
-  reporter: [['list']],
+  // With TEST_REPORTS set (as .ci/run does), the run's results also go to browser.json in that folder.
+  reporter: process.env.TEST_REPORTS
+    ? [['list'], ['json', { outputFile: path.join(process.env.TEST_REPORTS, 'browser.json') }]]
+    : [['list']],
   outputDir: './test-results',
   use: {
     baseURL,

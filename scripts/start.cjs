@@ -1,3 +1,8 @@
-// `npm start`: scripts/start.mjs, with libuv's thread pool sized to the machine.
-require('./thread_pool.cjs');
-import('./start.mjs');
+// `npm start`: scripts/start.mjs, with glibc returning the hashes' memory and libuv's thread pool
+// sized to the machine.
+const { runsInChild } = require('./allocator.cjs');
+
+if (!runsInChild) {
+  require('./thread_pool.cjs');
+  import('./start.mjs');
+}

@@ -27,8 +27,8 @@ export function processCpuSeconds(pid: number): number {
   }
 }
 
-/** The resident memory of a process in MiB (its peak with `VmHWM`), or 0 once it has gone. */
-export function residentMb(pid: number, field: 'VmRSS' | 'VmHWM' = 'VmRSS'): number {
+/** The resident memory of a process in MiB (its peak with `VmHWM`, its own pages with `RssAnon`), or 0 once it has gone. */
+export function residentMb(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' = 'VmRSS'): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;

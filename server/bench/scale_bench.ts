@@ -18,6 +18,7 @@ import {
   sampleMachineLoad,
 } from './machine_load.js';
 import { catalogGifts, listLines, type CatalogGift } from './catalog_lines.js';
+import { post } from './post_json.js';
 import type { LoadOutcome, LoadSpec } from './scale_load.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -108,17 +109,6 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
   });
 }
 
-async function post(url: string, body: unknown): Promise<unknown> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { code: number; data: unknown };
-  if (reply.code !== 0) throw new Error(`${url}: ${JSON.stringify(reply)}`);
-  return reply.data;
-}
-
 /** Runs `work` over `items`, `limit` at a time. */
 async function eachLimited<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>) {
   const results: R[] = new Array<R>(items.length);
@@ -165,8 +155,9 @@ async function prepareLists(
 ): Promise<string[]> {
   const prefix = `bench-${randomBytes(6).toString('hex')}-`;
   await admin.query(
-    `insert into gift_lists (id, sender_id, name, total_fen, piece_count, items, create_time)
-     select $1 || g, ($3::text[])[1 + g % cardinality($3::text[])], t.name, t.total_fen, t.piece_count, t.items, t.create_time
+    `insert into gift_lists (id, sender_id, name, total_fen, piece_count, items, create_time, expire_time)
+     select $1 || g, ($3::text[])[1 + g % cardinality($3::text[])], t.name, t.total_fen, t.piece_count, t.items,
+       t.create_time, t.expire_time
      from gift_lists t, generate_series(1, $4::integer) g where t.id = $2`,
     [prefix, template, senders.map((sender) => sender.id), count],
   );

@@ -1,13 +1,16 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { catalogGifts, listLines } from './catalog_lines.js';
-import { residentMb } from './machine_load.js';
+import { historyBench } from './history_bench.js';
+import { processCpuSeconds, processTree, residentMb } from './machine_load.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const BUILD_SCRIPT = path.resolve(SERVER_DIR, '..', 'scripts', 'server_build.mjs');
+const START_SCRIPT = path.resolve(SERVER_DIR, '..', 'scripts', 'server.cjs');
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 3);
 // Bare and server runs alternate and each side keeps its best, so a burst of other work on the
 // machine does not decide a ratio.
@@ -20,6 +23,13 @@ const FLOOD_REQUESTS = 100_000;
 const FLOOD_HOST_LENGTH = 4000;
 const CLAIMED_LISTS = 300;
 const CLAIMS_AT_ONCE = 10;
+const REGISTRATIONS = 600;
+const REGISTRATIONS_AT_ONCE = 30;
+const IDLE_AFTER_START_MS = 2000;
+const SETTLED_AFTER_MS = 5000;
+const RSS_SAMPLE_MS = 50;
+const IDLE_TARGET_MB = 130;
+const SETTLED_TARGET_MB = 150;
 
 interface Child {
   process: ChildProcess;
@@ -136,12 +146,63 @@ async function flood(base: string, historyRequest: string): Promise<void> {
   }
 }
 
-async function load(url: string, method: 'GET' | 'POST', body?: string): Promise<number> {
+interface BurstFigures {
+  idleMb: number;
+  peakMb: number;
+  settledMb: number;
+  perSecond: number;
+  cpuMsEach: number;
+  /** Anonymous memory of a launcher between the process started and the server (Node 20), in MiB. */
+  launcherMb: number | null;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Resident memory of a fresh instance 2 s after its start line, at the peak of a burst of registrations
+ * and 5 s after it, with the rate and CPU of the burst. The serving process is measured: the one
+ * started, or the launcher's child where Node cannot run the start script again in its own place.
+ */
+async function registrationBurst(args: string[], env: Record<string, string>): Promise<BurstFigures> {
+  const instance = await startChild(args, { ...env, REGISTRATIONS_PER_MINUTE: '1000000' });
+  try {
+    const tree = processTree(instance.process.pid ?? 0);
+    const pid = tree.at(-1) ?? 0;
+    const launcherMb = tree.length > 1 ? residentMb(tree[0] ?? 0, 'RssAnon') : null;
+    await sleep(IDLE_AFTER_START_MS);
+    const idleMb = residentMb(pid);
+    let peakMb = idleMb;
+    const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), RSS_SAMPLE_MS);
+    const cpuBefore = processCpuSeconds(pid);
+    const started = performance.now();
+    let next = 0;
+    const registrar = async () => {
+      for (let n = next++; n < REGISTRATIONS; n = next++) await register(instance.url, String(20_000_000 + n));
+    };
+    await Promise.all(Array.from({ length: REGISTRATIONS_AT_ONCE }, registrar));
+    const seconds = (performance.now() - started) / 1000;
+    const cpuMsEach = (1000 * (processCpuSeconds(pid) - cpuBefore)) / REGISTRATIONS;
+    clearInterval(sampler);
+    peakMb = Math.max(peakMb, residentMb(pid, 'VmHWM'));
+    await sleep(SETTLED_AFTER_MS);
+    return { idleMb, peakMb, settledMb: residentMb(pid), perSecond: REGISTRATIONS / seconds, cpuMsEach, launcherMb };
+  } finally {
+    instance.process.kill('SIGTERM');
+    await once(instance.process, 'exit');
+  }
+}
+
+async function load(
+  url: string,
+  method: 'GET' | 'POST',
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<number> {
   const result = await autocannon({
     url,
     method,
     body,
-    headers: body ? { 'content-type': 'application/json' } : undefined,
+    headers: body ? { 'content-type': 'application/json', ...headers } : headers,
     connections: CONNECTIONS,
     duration: DURATION_S,
     workers: WORKERS,
@@ -263,6 +324,22 @@ async function main(): Promise<void> {
       `flood of ${FLOOD_REQUESTS.toLocaleString('en')} requests with distinct Host headers and query strings: ${beforeFlood.toFixed(0)} MB before, ${afterFlood.toFixed(0)} MB after (${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB; target within 50 MB: ${Math.abs(growth) <= 50 ? 'ok' : 'MISSED'})`,
     );
 
+    await historyBench(
+      {
+        cached: { url: server.url, pid: server.process.pid ?? 0 },
+        uncached: { url: uncached.url, pid: uncached.process.pid ?? 0 },
+        databaseUrl: serverEnv.DATABASE_URL,
+        startServer: async () => {
+          const fresh = await startChild(['dist/main.js'], serverEnv);
+          children.push(fresh.process);
+          return { url: fresh.url, pid: fresh.process.pid ?? 0, stop: () => fresh.process.kill('SIGTERM') };
+        },
+        load,
+        rounds: ROUNDS,
+      },
+      historyRequest,
+    );
+
     // The claim path on two servers of their own, one syncing SQLite to disk at every commit.
     const full = await startChild(['--import', 'tsx', 'src/main.ts'], {
       ...serverEnv,
@@ -280,6 +357,36 @@ async function main(): Promise<void> {
     console.log(
       `\nclaims of ${CLAIMED_LISTS} fresh lists, ${CLAIMS_AT_ONCE} at a time: synchronous=FULL ${durable.perSecond.toFixed(0)}/s (${durable.meanMs.toFixed(1)} ms each), ` +
         `NORMAL ${fast.perSecond.toFixed(0)}/s (${fast.meanMs.toFixed(1)} ms each): FULL costs ${(100 * (1 - durable.perSecond / fast.perSecond)).toFixed(0)} % of the claim rate`,
+    );
+
+    // An instance as production starts it, and the same without the allocator setting the start script
+    // adds: the compiled server on plain node, with the thread pool the script would have given it.
+    for (const child of children.splice(0)) child.kill('SIGTERM');
+    const started = await registrationBurst([START_SCRIPT], {
+      ...serverEnv,
+      DATABASE_URL: `sqlite:${path.join(tmp, 'registrations.db')}`,
+    });
+    const plain = await registrationBurst(['dist/main.js'], {
+      ...serverEnv,
+      DATABASE_URL: `sqlite:${path.join(tmp, 'registrations-plain.db')}`,
+      UV_THREADPOOL_SIZE: String(Math.min(1024, os.availableParallelism() + 2)),
+    });
+    console.log(
+      `\n${REGISTRATIONS} registrations, ${REGISTRATIONS_AT_ONCE} at a time, on a fresh instance: resident memory idle ${IDLE_AFTER_START_MS / 1000} s after the start, at the peak and ${SETTLED_AFTER_MS / 1000} s after the last\n`,
+    );
+    console.log(
+      'instance                                   idle MB   peak MB   after MB   registrations/s   CPU ms each',
+    );
+    const burstRow = (name: string, figures: BurstFigures) =>
+      console.log(
+        `${name.padEnd(42)} ${figures.idleMb.toFixed(0).padStart(7)} ${figures.peakMb.toFixed(0).padStart(9)} ${figures.settledMb.toFixed(0).padStart(10)} ${figures.perSecond.toFixed(0).padStart(17)} ${figures.cpuMsEach.toFixed(1).padStart(13)}`,
+      );
+    burstRow('node scripts/server.cjs (as in production)', started);
+    burstRow('  the same without the allocator setting', plain);
+    const launcher =
+      started.launcherMb === null ? '' : ` (and ${started.launcherMb.toFixed(0)} MB of its own for the launcher)`;
+    console.log(
+      `targets: idle < ${IDLE_TARGET_MB} MB ${started.idleMb < IDLE_TARGET_MB ? 'ok' : 'MISSED'}, ${SETTLED_AFTER_MS / 1000} s after < ${SETTLED_TARGET_MB} MB ${started.settledMb < SETTLED_TARGET_MB ? 'ok' : 'MISSED'}${launcher}`,
     );
   } finally {
     for (const child of children) child.kill('SIGTERM');

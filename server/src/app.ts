@@ -9,11 +9,14 @@ import type { Activity } from './domain/activity.js';
 import { Catalog } from './domain/catalog.js';
 import { GiftLists } from './domain/gift_lists.js';
 import { History } from './domain/history.js';
+import { ListWatches, WATCHES_PER_USER } from './domain/list_watches.js';
 import { PasswordHasher } from './domain/passwords.js';
 import { SignInThrottle } from './domain/sign_in_throttle.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
+import { WatchLeases } from './domain/watch_leases.js';
 import { answerClientError, nodeServerFactory } from './http/node_server.js';
 import { PublicOrigin } from './http/public_origin.js';
+import { compression } from './plugins/compression.js';
 import { cors } from './plugins/cors.js';
 import { draining } from './plugins/draining.js';
 import { answerFrameworkError, errorReplies } from './plugins/error_replies.js';
@@ -36,6 +39,8 @@ export interface AppOptions {
   database?: DatabaseHandle;
   /** Where log lines go; standard error by default, so standard output stays for the start line. */
   logStream?: Writable;
+  /** The clock of the gift lists' times (creation, expiry, claims), in milliseconds since the epoch. */
+  now?: () => number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -72,15 +77,22 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
   };
 }
 
+interface ServiceOptions {
+  throttle: SignInThrottle;
+  activity: Activity;
+  publicOrigin: PublicOrigin;
+  now: () => number;
+  onWatchError: (error: unknown) => void;
+}
+
 function buildServices(
   config: Config,
   database: DatabaseHandle,
-  throttle: SignInThrottle,
-  activity: Activity,
-  port: () => number,
+  { throttle, activity, publicOrigin, now, onWatchError }: ServiceOptions,
 ): RouteContext {
   const { db } = database;
   const catalog = new Catalog(db);
+  const giftLists = new GiftLists(database, catalog, activity, { ttlDays: config.giftListTtlDays, now });
   const accounts = new Accounts(
     db,
     new PasswordHasher(config.scrypt, config.hashesInFlight),
@@ -94,9 +106,16 @@ function buildServices(
     activity,
     accounts,
     catalog,
-    giftLists: new GiftLists(database, catalog, activity),
+    giftLists,
+    listWatches: new ListWatches(giftLists, new WatchLeases(db, database.dialect, WATCHES_PER_USER), {
+      // Half the connections at most, so held polls never take all of them.
+      maxHeld: Math.max(1, Math.floor(config.maxConnections / 2)),
+      now,
+      activity,
+      onError: onWatchError,
+    }),
     history: new History(db),
-    publicOrigin: new PublicOrigin(config, port),
+    publicOrigin,
   };
 }
 
@@ -149,7 +168,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(securityHeaders, securityHeaderOptions(config));
     await app.register(cors, { origins: config.corsOrigins });
     await app.register(inputGuard);
-    await app.register(openApi);
+    await app.register(compression);
+    const publicOrigin = new PublicOrigin(config, () => listeningPort(app) ?? config.port);
+    await app.register(openApi, { publicOrigin });
     await app.register(webApp, { webRoot: config.webRoot });
 
     const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn, metrics);
@@ -157,7 +178,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       app.log.warn({ err: error }, 'sign-in counter sweep failed'),
     );
     app.addHook('onClose', async () => stopSweeping());
-    const context = buildServices(config, database, throttle, metrics, () => listeningPort(app) ?? config.port);
+    const context = buildServices(config, database, {
+      throttle,
+      activity: metrics,
+      publicOrigin,
+      now: options.now ?? Date.now,
+      onWatchError: (error) => app.log.warn({ err: error }, 'reading the watched gift lists failed'),
+    });
+    // Held polls are answered before the instance waits for its requests to finish.
+    app.addHook('preClose', async () => context.listWatches.drain());
     app.log.info(
       { threadPoolSize: config.threadPoolSize, hashesInFlight: config.hashesInFlight },
       'password hashes: %d at once, on a thread pool of %d',

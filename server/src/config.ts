@@ -78,6 +78,8 @@ export interface Config {
   verifiedPairCacheSize: number;
   catalogCacheTtlMs: number;
   historyCacheTtlMs: number;
+  /** Days from a gift list's creation until it can no longer be claimed. */
+  giftListTtlDays: number;
   /** How long a shutdown waits for requests in flight before it cuts their connections. */
   shutdownGraceMs: number;
   /** The bearer token that /metrics asks for; null: the metrics are not served. */
@@ -233,10 +235,25 @@ function threadPoolSize(env: Env): number {
 
 // Threads of the pool left to file reads and name lookups while hashes keep the others busy.
 const THREADS_FOR_OTHER_WORK = 2;
+// What the hashes in flight may hold at once by default: with an instance's own 120 MB or so, a burst
+// of registrations peaks near 250 MB (8 hashes at the default cost of 16 MiB each).
+const HASH_MEMORY_BUDGET = 128 * 1024 * 1024;
 
-/** One hash per core, as far as the thread pool leaves threads for other work. */
-function hashesInFlight(env: Env): number {
-  const fallback = Math.max(1, Math.min(os.availableParallelism(), threadPoolSize(env) - THREADS_FOR_OTHER_WORK));
+/** Bytes one scrypt hash holds while it runs. */
+function hashMemory({ N, r }: ScryptSettings): number {
+  return 128 * N * r;
+}
+
+/** As many hashes as the memory budget holds, at most one per core and as the pool leaves threads. */
+function hashesInFlight(env: Env, scrypt: ScryptSettings): number {
+  const fallback = Math.max(
+    1,
+    Math.min(
+      Math.floor(HASH_MEMORY_BUDGET / hashMemory(scrypt)),
+      os.availableParallelism(),
+      threadPoolSize(env) - THREADS_FOR_OTHER_WORK,
+    ),
+  );
   return integer(env, 'HASHES_IN_FLIGHT', fallback, 1, 1024);
 }
 
@@ -253,6 +270,7 @@ export function loadConfig(env: Env = process.env): Config {
   if ((tlsCertFile === null) !== (tlsKeyFile === null)) {
     throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
   }
+  const scrypt = scryptSettings(env);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -271,9 +289,9 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? DEFAULT_WEB_ROOT),
     trustProxy: trustedProxies(env),
-    scrypt: scryptSettings(env),
+    scrypt,
     threadPoolSize: threadPoolSize(env),
-    hashesInFlight: hashesInFlight(env),
+    hashesInFlight: hashesInFlight(env, scrypt),
     rateLimits: {
       registrationsPerMinute: integer(env, 'REGISTRATIONS_PER_MINUTE', 60, 1, 1_000_000),
       nicknameChecksPerMinute: integer(env, 'NICKNAME_CHECKS_PER_MINUTE', 120, 1, 1_000_000),
@@ -286,6 +304,7 @@ export function loadConfig(env: Env = process.env): Config {
     verifiedPairCacheSize: integer(env, 'VERIFIED_PAIR_CACHE_SIZE', 50_000, 1, 10_000_000),
     catalogCacheTtlMs: integer(env, 'CATALOG_CACHE_TTL_MS', 2000, 0, 3_600_000),
     historyCacheTtlMs: integer(env, 'HISTORY_CACHE_TTL_MS', 5000, 0, 60_000),
+    giftListTtlDays: integer(env, 'GIFT_LIST_TTL_DAYS', 30, 1, 3650),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 3_600_000),
     metricsToken: text(env, 'METRICS_TOKEN'),
   };

@@ -6,7 +6,7 @@ export async function seedCatalog(catalog: Catalog, file: string = SEED_CATALOG_
   if (!(await catalog.isEmpty())) return 0;
   const parsed = await readCatalogFile(file);
   if (parsed.errors.length > 0) {
-    const rows = parsed.errors.map((error) => `row ${error.row}: ${error.message}`).join('; ');
+    const rows = parsed.errors.map((error) => `line ${error.line}: ${error.message}`).join('; ');
     throw new Error(`the seed catalog ${file} has bad rows: ${rows}`);
   }
   const { added } = await catalog.upsert(parsed.rows);

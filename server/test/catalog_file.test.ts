@@ -73,7 +73,7 @@ test('bad prices are refused with a message naming the field', () => {
     const parsed = parseOne({ price });
     assert.equal(parsed.rows.length, 0, `price ${JSON.stringify(price)}`);
     assert.equal(parsed.errors.length, 1);
-    assert.equal(parsed.errors[0].row, 1);
+    assert.equal(parsed.errors[0].line, 1);
     assert.match(parsed.errors[0].message, /price/);
   }
 });
@@ -152,26 +152,35 @@ test('missing picture sizes default to 600 wide and a height chosen by sku', () 
   assert.ok(heights.size >= 3, 'defaults vary between gifts');
 });
 
-test('bad rows are reported by number while good rows are kept; duplicate skus are refused', () => {
-  const parsed = parseCatalogJson(
-    JSON.stringify([
-      goodRow,
-      { ...goodRow, sku: 'nh-901', price: '12.345' },
-      'not an object',
-      { ...goodRow, name: '另一个名字' },
-      { ...goodRow, sku: 'nh-902' },
-    ]),
-  );
+test('bad rows are reported by their line while good rows are kept; duplicate skus are refused', () => {
+  const items = [
+    goodRow,
+    { ...goodRow, sku: 'nh-901', price: '12.345' },
+    'not, an object',
+    { ...goodRow, name: '另一个名字' },
+    { ...goodRow, sku: 'nh-902' },
+  ];
+  // One element a line after the opening bracket: element n is on line n + 1.
+  const parsed = parseCatalogJson(`[\n${items.map((item) => JSON.stringify(item)).join(',\n')}\n]`);
   assert.deepEqual(
     parsed.rows.map((row) => row.sku),
     ['nh-900', 'nh-902'],
   );
   assert.deepEqual(
-    parsed.errors.map((error) => error.row),
-    [2, 3, 4],
+    parsed.errors.map((error) => error.line),
+    [3, 4, 5],
   );
   assert.match(parsed.errors[1].message, /不是 JSON 对象/);
-  assert.match(parsed.errors[2].message, /sku “nh-900” 与第 1 行重复/);
+  assert.match(parsed.errors[2].message, /sku “nh-900” 与第 2 行重复/);
+
+  // Laid out over several lines, with brackets, a comma and escaped quotes in its strings, an element is
+  // named by the line of its opening brace: "[" on 1, the first object on 2 to 11, the second from 12.
+  const tricky = { ...goodRow, name: '礼盒 "[大" {红, 好' };
+  const pretty = parseCatalogJson(JSON.stringify([tricky, { ...goodRow, sku: 'nh-903', price: 'x' }], null, 2));
+  assert.deepEqual(
+    pretty.errors.map((error) => error.line),
+    [12],
+  );
 });
 
 test('a JSON file that is not an array of rows is refused as a whole', () => {
@@ -202,7 +211,7 @@ test('CSV fields follow RFC 4180 quoting', () => {
   assert.ok([450, 600, 750, 800, 900].includes(parsed.rows[2].imageHeight));
 });
 
-test('CSV rows keep their numbers across quoted line breaks and blank lines', () => {
+test('CSV rows are named by the line they begin on, across quoted line breaks and blank lines', () => {
   const text = [
     'name,sku,price,category',
     '"两行\n描述不该在名字里",sy-001,10,实用',
@@ -218,8 +227,8 @@ test('CSV rows keep their numbers across quoted line breaks and blank lines', ()
     ['sy-004'],
   );
   assert.deepEqual(
-    parsed.errors.map((error) => error.row),
-    [1, 3, 4],
+    parsed.errors.map((error) => error.line),
+    [2, 5, 6],
   );
   assert.match(parsed.errors[0].message, /name 不能包含换行/);
   assert.match(parsed.errors[1].message, /price/);

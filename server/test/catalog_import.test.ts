@@ -44,8 +44,9 @@ for (const target of databaseTargets()) {
         const first = runImport('bulk.csv', database.url, tmp);
         assert.equal(first.code, 2, first.stderr);
         assert.match(first.stdout, /新增 1200，更新 0，拒绝 2/);
-        assert.match(first.stderr, /第 11 行/);
-        assert.match(first.stderr, /第 21 行/);
+        // Lines of the file: the header is line 1.
+        assert.match(first.stderr, /第 12 行被拒绝：sku/);
+        assert.match(first.stderr, /第 22 行被拒绝：price/);
         assert.match(first.stderr, /已写入 500\/1200 行/);
         assert.match(first.stderr, /已写入 1200\/1200 行/);
 

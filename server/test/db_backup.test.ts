@@ -82,6 +82,7 @@ describe('db:backup', () => {
 
     assert.equal(code, 0, output);
     assert.match(output, /备份完成/);
+    assert.equal(fs.statSync(target).mode & 0o777, 0o600, 'the copy holds password hashes');
     assert.ok(acknowledgedDuring > 0, 'no write went on while the backup ran');
     assert.deepEqual(rowsOf(target, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
     const copied = new Set(rowsOf(target, 'select id from gift_lists').map((row) => String(row.id)));
@@ -134,8 +135,14 @@ describe('db:backup', () => {
   it('refuses what it cannot back up, and never overwrites a file', () => {
     const existing = path.join(tmp, 'existing.db');
     fs.writeFileSync(existing, 'keep me');
+    const noFolder = path.join(tmp, 'no-such-folder');
     const cases: Array<{ url: string; target: string; message: RegExp }> = [
       { url: `sqlite:${databaseFile}`, target: existing, message: /已存在/ },
+      {
+        url: `sqlite:${databaseFile}`,
+        target: path.join(noFolder, 'd.db'),
+        message: /备份文件夹不存在：.*no-such-folder$/m,
+      },
       { url: `sqlite:${path.join(tmp, 'missing.db')}`, target: path.join(tmp, 'a.db'), message: /不存在/ },
       { url: 'sqlite::memory:', target: path.join(tmp, 'b.db'), message: /内存数据库/ },
       { url: 'postgres://quillmo@127.0.0.1/quillmo', target: path.join(tmp, 'c.db'), message: /pg_dump/ },
@@ -148,6 +155,7 @@ describe('db:backup', () => {
       });
       assert.equal(result.status, 1, url);
       assert.match(result.stderr, message);
+      assert.doesNotMatch(result.stderr, /partial/);
     }
     assert.equal(fs.readFileSync(existing, 'utf8'), 'keep me');
     assert.deepEqual(

@@ -12,6 +12,7 @@ import {
   credentials,
   databaseTargets,
   getJson,
+  listAction,
   postJson,
   register,
   type Account,
@@ -75,6 +76,50 @@ const cases: Case[] = [
     expected(reply) {
       const [record] = reply.body.data as Array<{ items: unknown[] }>;
       assert.equal(record?.items.length, 1);
+    },
+  },
+  {
+    name: "a sender's own list",
+    swap() {
+      const get = GiftLists.prototype.get;
+      mock.method(GiftLists.prototype, 'get', async function (this: GiftLists, ...args: Parameters<GiftLists['get']>) {
+        const list = await get.apply(this, args);
+        return withHash({ ...list, items: list.items.map(withHash) });
+      });
+    },
+    request: async (t, me) =>
+      listAction(t.app, me, 'get', { listId: await createList(t.app, me, [{ sku: 'kj-001', quantity: 1 }]) }),
+    expected(reply) {
+      assert.equal((reply.body.data as { items: unknown[] }).items.length, 1);
+    },
+  },
+  {
+    name: 'a history page and the ledger, written into the reply cache',
+    swap() {
+      const page = History.prototype.page;
+      mock.method(History.prototype, 'page', async function (this: History, ...args: Parameters<History['page']>) {
+        const result = await page.apply(this, args);
+        return withHash({ ...result, list: result.list.map(withHash) });
+      });
+      const ledger = History.prototype.ledger;
+      mock.method(History.prototype, 'ledger', async function (this: History, ...args: Parameters<History['ledger']>) {
+        return (await ledger.apply(this, args)).map(withHash);
+      });
+    },
+    async request(t, me) {
+      const page = await postJson(t.app, '/giftHistory', {
+        ...credentials(me),
+        action: 'get',
+        type: 'received',
+        pageSize: 5,
+      });
+      const ledger = await postJson(t.app, '/giftHistory', { ...credentials(me), action: 'ledger' });
+      return { ...ledger, body: { page: page.body, ledger: ledger.body } };
+    },
+    expected(reply) {
+      const { page, ledger } = reply.body as { page: { data: { list: unknown[] } }; ledger: { data: unknown[] } };
+      assert.equal(page.data.list.length, 1);
+      assert.equal(ledger.data.length, 1);
     },
   },
   {

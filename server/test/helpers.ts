@@ -234,3 +234,37 @@ export async function createList(app: FastifyInstance, account: Account, lines: 
 export async function claim(app: FastifyInstance, account: Account, listId: string): Promise<JsonReply> {
   return postJson(app, '/giftList', { ...credentials(account), action: 'claim', listId });
 }
+
+/** A request of the sender's own about a list (or another action of /giftList), under the account's pair. */
+export async function listAction(
+  app: FastifyInstance,
+  account: Account,
+  action: string,
+  fields: Record<string, unknown> = {},
+): Promise<JsonReply> {
+  return postJson(app, '/giftList', { ...credentials(account), action, ...fields });
+}
+
+export const DAY_MS = 86_400_000;
+
+/** A clock that stands still until the test moves it. */
+export function stoppedClock(startMs = Date.parse('2026-06-01T08:00:00.000Z')) {
+  let nowMs = startMs;
+  return {
+    now: () => nowMs,
+    set(ms: number) {
+      nowMs = ms;
+    },
+  };
+}
+
+/** The real clock, which a test can move on: waits still pass, and days pass at once. */
+export function movableClock() {
+  let offsetMs = 0;
+  return {
+    now: () => Date.now() + offsetMs,
+    advance(ms: number) {
+      offsetMs += ms;
+    },
+  };
+}

@@ -3,11 +3,15 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import {
   claim,
+  createBody,
   createList,
   createTestApp,
   credentials,
+  DAY_MS,
   databaseTargets,
   getJson,
+  listAction,
+  movableClock,
   postJson,
   register,
   type TestApp,
@@ -99,6 +103,67 @@ for (const target of databaseTargets()) {
       const unauthorized = { method: 'POST', route: '/giftHistory', status_code: '401' };
       assert.equal(counted(after, 'quillmo_http_request_duration_seconds_count', unauthorized), 3);
       assert.ok((sample(after, 'process_resident_memory_bytes') ?? 0) > 0);
+    });
+  });
+}
+
+for (const target of databaseTargets()) {
+  describe(`metrics of the gift lists' states on ${target.name}`, () => {
+    it("count withdrawals, claims of withdrawn and expired lists, refused senders' requests and how long polls end", async () => {
+      const clock = movableClock();
+      // Two connections at most: the instance holds one poll.
+      const t = await createTestApp(target, { metricsToken: TOKEN, maxConnections: 2 }, { now: clock.now });
+      try {
+        const before = await scrape(t.app);
+        const counted = (text: string, name: string, labels?: Record<string, string>) =>
+          (sample(text, name, labels) ?? NaN) - (sample(before, name, labels) ?? 0);
+        const sender = await register(t.app);
+        const receiver = await register(t.app);
+        const withdrawn = await createList(t.app, sender, [{ sku: 'kj-001', quantity: 1 }]);
+        const expired = await createList(t.app, sender, [{ sku: 'kj-001', quantity: 1 }]);
+        const watched = await createList(t.app, sender, [{ sku: 'kj-001', quantity: 1 }]);
+        assert.equal((await listAction(t.app, sender, 'withdraw', { listId: withdrawn })).body.code, 0);
+        assert.equal((await claim(t.app, receiver, withdrawn)).body.code, 2104);
+        assert.equal((await listAction(t.app, receiver, 'get', { listId: watched })).body.code, 2106);
+        const greeting = { ...createBody(sender, [{ sku: 'kj-001', quantity: 1 }]), message: '长'.repeat(51) };
+        assert.equal((await postJson(t.app, '/giftList', greeting)).body.code, 2107);
+
+        const held = listAction(t.app, sender, 'watch', { listId: watched, waitSeconds: 20 });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(sample(await scrape(t.app), 'quillmo_list_watches_held'), 1);
+        const full = await listAction(t.app, sender, 'watch', { listId: expired, waitSeconds: 20 });
+        assert.equal((full.body.data as { nextPollMs: number }).nextPollMs, 3000);
+        assert.equal((await claim(t.app, receiver, watched)).body.code, 0);
+        assert.equal(((await held).body.data as { state: string }).state, 'claimed');
+        await listAction(t.app, sender, 'watch', { listId: expired, waitSeconds: 0 });
+        clock.advance(30 * DAY_MS);
+        assert.equal((await claim(t.app, receiver, expired)).body.code, 2105);
+        assert.equal((await listAction(t.app, sender, 'withdraw', { listId: expired })).body.code, 2105);
+
+        const after = await scrape(t.app);
+        assert.equal(counted(after, 'quillmo_gift_lists_withdrawn_total'), 1);
+        assert.equal(counted(after, 'quillmo_claims_refused_total', { reason: 'withdrawn' }), 1);
+        assert.equal(counted(after, 'quillmo_claims_refused_total', { reason: 'expired' }), 1);
+        for (const [reason, count] of [
+          ['not_sender', 1],
+          ['invalid_greeting', 1],
+          ['expired', 1],
+          ['claimed', 0],
+        ] as const) {
+          assert.equal(counted(after, 'quillmo_gift_list_refusals_total', { reason }), count, reason);
+        }
+        for (const [outcome, count] of [
+          ['changed', 1],
+          ['unchanged', 1],
+          ['instance_limit', 1],
+          ['user_limit', 0],
+        ] as const) {
+          assert.equal(counted(after, 'quillmo_list_watches_total', { outcome }), count, outcome);
+        }
+        assert.equal(sample(after, 'quillmo_list_watches_held'), 0);
+      } finally {
+        await t.close();
+      }
     });
   });
 }

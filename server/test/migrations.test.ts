@@ -12,16 +12,21 @@ import {
   claim,
   createList,
   credentials,
+  DAY_MS,
   databaseTargets,
   fixtureRows,
+  listAction,
   postJson,
   register,
   testConfig,
   type DatabaseTarget,
 } from './helpers.js';
+import type { HistoryRecord } from '../src/schemas/history.js';
+import type { ListStatus, SentList } from '../src/schemas/gift_list.js';
 
 const FIRST = '001_initial';
 const BEFORE_TOTALS_MOVED = '002_sign_in_failures';
+const BEFORE_LIST_STATES = '003_user_totals';
 const OLD_PASSWORD = 'old-pw';
 
 interface OldUser {
@@ -137,8 +142,152 @@ async function withApp<T>(config: Config, database: DatabaseHandle, run: (app: F
   }
 }
 
+const ITEMS = JSON.stringify([{ giftId: 'nh-001', name: '坚果礼盒', priceFen: 990, quantity: 2, imageUrl: null }]);
+
+/** Lists as they stood before they had states: one claimed, one made 10 days ago, one 40 days ago. */
+async function databaseBeforeListStates(target: DatabaseTarget) {
+  const created = await target.create();
+  const config = testConfig({ databaseUrl: created.url });
+  const database = openDatabase(config.databaseUrl);
+  await migrateTo(database, BEFORE_LIST_STATES);
+  const passwordHash = await new PasswordHasher(config.scrypt, 1).hash(OLD_PASSWORD);
+  const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS).toISOString();
+  const [giver, taker] = OLD_USERS as [OldUser, OldUser];
+  for (const user of [giver, taker]) {
+    await sql`
+      insert into users (id, display_id, nickname, avatar, password_hash, create_time, update_time)
+      values (${user.id}, ${user.display_id}, null, null, ${passwordHash}, ${daysAgo(60)}, ${daysAgo(60)})
+    `.execute(database.db);
+  }
+  const lists = { claimed: daysAgo(50), recent: daysAgo(10), old: daysAgo(40) };
+  for (const [id, createTime] of Object.entries(lists)) {
+    const claimed = id === 'claimed';
+    await sql`
+      insert into gift_lists (id, sender_id, name, total_fen, piece_count, items, create_time, recipient_id, accept_time)
+      values (${id}, ${giver.id}, '坚果礼盒', 1980, 2, ${ITEMS}, ${createTime},
+        ${claimed ? taker.id : null}, ${claimed ? daysAgo(49) : null})
+    `.execute(database.db);
+  }
+  for (const [owner, isSent] of [
+    [giver.id, 1],
+    [taker.id, 0],
+  ] as const) {
+    await sql`
+      insert into gift_history (id, owner_id, gift_list_id, is_sent, date, create_time, update_time)
+      values (${`h-${owner}`}, ${owner}, 'claimed', ${isSent}, ${daysAgo(49)}, ${daysAgo(49)}, ${daysAgo(49)})
+    `.execute(database.db);
+  }
+  return {
+    config,
+    database,
+    lists,
+    giver: pairOf(giver),
+    taker: pairOf(taker),
+    async close() {
+      await database.close();
+      await created.drop();
+    },
+  };
+}
+
+async function listRows(database: DatabaseHandle) {
+  const { rows } = await sql<Record<string, unknown>>`select * from gift_lists order by id`.execute(database.db);
+  return rows.map((row) => ({ ...row }));
+}
+
 for (const target of databaseTargets()) {
   describe(`migrations on ${target.name}`, () => {
+    it('gives the lists made before their states an expiry 30 days after their creation, and keeps the rest', async () => {
+      const old = await databaseBeforeListStates(target);
+      try {
+        await migrateToLatest(old.database);
+        await withApp(old.config, old.database, async (app) => {
+          const status = async (listId: string) =>
+            (await listAction(app, old.giver, 'get', { listId })).body.data as SentList;
+          for (const [listId, createTime] of Object.entries(old.lists)) {
+            const list = await status(listId);
+            assert.equal(list.createTime, createTime, listId);
+            assert.equal(list.expireTime, new Date(Date.parse(createTime) + 30 * DAY_MS).toISOString(), listId);
+            assert.equal(list.message, null);
+          }
+          assert.deepEqual(
+            [(await status('claimed')).state, (await status('recent')).state, (await status('old')).state],
+            ['claimed', 'waiting', 'expired'],
+          );
+          assert.equal((await claim(app, old.taker, 'old')).body.code, 2105);
+          assert.equal((await claim(app, old.taker, 'recent')).body.code, 0);
+          const reply = await postJson(app, '/giftHistory', {
+            ...credentials(old.taker),
+            action: 'get',
+            type: 'received',
+          });
+          const records = reply.body.data as HistoryRecord[];
+          assert.deepEqual(records.map((record) => [record.giftListId, 'message' in record]).sort(), [
+            ['claimed', false],
+            ['recent', false],
+          ]);
+        });
+      } finally {
+        await old.close();
+      }
+    });
+
+    it('drops the withdrawn lists and the greetings when it goes back before the states, and keeps the rest', async () => {
+      const old = await databaseBeforeListStates(target);
+      try {
+        const before = await listRows(old.database);
+        await migrateToLatest(old.database);
+        await new Catalog(old.database.db).upsert(fixtureRows());
+        const made = await withApp(old.config, old.database, async (app) => {
+          const made = async (message: string) => {
+            const listId = await createList(app, old.giver, [{ sku: 'jr-002', quantity: 1 }]);
+            await listAction(app, old.giver, 'message', { listId, message });
+            return listId;
+          };
+          const withdrawn = await made('收回');
+          const waiting = await made('等你');
+          const claimed = await made('拿好');
+          assert.equal(
+            ((await listAction(app, old.giver, 'withdraw', { listId: withdrawn })).body.data as ListStatus).state,
+            'withdrawn',
+          );
+          assert.equal((await claim(app, old.taker, claimed)).body.code, 0);
+          return { waiting, claimed, withdrawn };
+        });
+        const latest = await listRows(old.database);
+
+        await migrateTo(old.database, BEFORE_LIST_STATES);
+        const afterDown = await listRows(old.database);
+        const columns = ['expire_time', 'withdraw_time', 'message'];
+        assert.deepEqual(
+          afterDown,
+          latest
+            .filter((row) => row.id !== made.withdrawn)
+            .map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !columns.includes(column)))),
+        );
+        assert.deepEqual(
+          afterDown.filter((row) => before.some((earlier) => earlier.id === row.id)),
+          before,
+        );
+        const records = await sql<{ gift_list_id: string }>`select gift_list_id from gift_history`.execute(
+          old.database.db,
+        );
+        assert.deepEqual(
+          records.rows.map((row) => row.gift_list_id).sort(),
+          ['claimed', 'claimed', made.claimed, made.claimed].sort(),
+        );
+
+        await migrateToLatest(old.database);
+        await withApp(old.config, old.database, async (app) => {
+          const list = (await listAction(app, old.giver, 'get', { listId: made.waiting })).body.data as SentList;
+          assert.deepEqual([list.state, list.message], ['waiting', null]);
+          assert.equal((await claim(app, old.taker, made.waiting)).body.code, 0);
+        });
+      } finally {
+        await old.close();
+      }
+    });
+
     it('keeps the totals and update times of existing accounts when the totals move out of the users row', async () => {
       const old = await databaseBeforeTotalsMoved(target);
       try {

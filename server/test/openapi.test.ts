@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import type { TSchema } from '@sinclair/typebox';
@@ -8,8 +13,15 @@ import {
   ClaimedList,
   CreatedList,
   EarlierClaim,
+  ExportedRecord,
+  HistoryPage,
   HistoryRecord,
+  LedgerEntry,
+  ListStatus,
+  PendingPage,
+  SentList,
   UserRecord,
+  WatchedList,
 } from '../src/schemas/index.js';
 import { createTestApp, databaseTargets, type TestApp } from './helpers.js';
 
@@ -27,10 +39,13 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'get /users/check-nickname': { request: { parameters: ['nickname'] }, records: [] },
   'get /getJDGiftList': { request: { parameters: ['page', 'pageSize', 'category'] }, records: [CatalogPage] },
   'post /giftList': {
-    request: { body: ['action', ['create', 'claim']] },
-    records: [CreatedList, ClaimedList, EarlierClaim],
+    request: { body: ['action', ['create', 'claim', 'pending', 'get', 'withdraw', 'message', 'watch']] },
+    records: [CreatedList, ClaimedList, EarlierClaim, SentList, WatchedList, ListStatus, PendingPage],
   },
-  'post /giftHistory': { request: { body: ['action', ['get', 'add']] }, records: [HistoryRecord] },
+  'post /giftHistory': {
+    request: { body: ['action', ['get', 'add', 'ledger', 'exchanges', 'export']] },
+    records: [HistoryRecord, HistoryPage, LedgerEntry, ExportedRecord],
+  },
   'get /images/gifts/{file}': { request: { parameters: ['file'] }, records: [] },
 };
 
@@ -44,6 +59,37 @@ interface Operation {
 
 const plain = (schema: TSchema): Record<string, unknown> => JSON.parse(JSON.stringify(schema));
 
+const REDOCLY = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('@redocly/cli/package.json')),
+  'bin',
+  'cli.js',
+);
+
+interface LintProblem {
+  severity: string;
+  ruleId: string;
+  message: string;
+  location: Array<{ pointer: string }>;
+}
+
+/** What redocly's recommended rules find in a document, offline: no telemetry, no update check. */
+function redoclyProblems(document: unknown): LintProblem[] {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmo-openapi-'));
+  try {
+    const file = path.join(folder, 'openapi.json');
+    fs.writeFileSync(file, JSON.stringify(document));
+    const lint = spawnSync(process.execPath, [REDOCLY, 'lint', '--extends=recommended', '--format=json', file], {
+      cwd: folder,
+      encoding: 'utf8',
+      env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+    });
+    assert.ok(lint.stdout.trim().startsWith('{'), `redocly gave no report: ${lint.stderr}`);
+    return (JSON.parse(lint.stdout) as { problems: LintProblem[] }).problems;
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 function declares(tree: unknown, schema: unknown): boolean {
   if (isDeepStrictEqual(tree, schema)) return true;
   if (typeof tree !== 'object' || tree === null) return false;
@@ -54,16 +100,34 @@ describe('the OpenAPI document', () => {
   const [sqlite] = databaseTargets();
   assert.ok(sqlite);
   let t: TestApp;
-  let paths: Record<string, Record<string, Operation>>;
+  let document: { openapi: string; paths: Record<string, Record<string, Operation>>; servers: unknown };
+  let paths: typeof document.paths;
   before(async () => {
     t = await createTestApp(sqlite);
     const response = await t.app.inject({ method: 'GET', url: '/docs/openapi.json' });
     assert.equal(response.statusCode, 200);
-    const document = response.json() as { openapi: string; paths: typeof paths };
+    document = response.json();
     assert.match(document.openapi, /^3\.1\./);
     paths = document.paths;
   });
   after(() => t.close());
+
+  it("passes redocly's recommended rules, warnings included", () => {
+    const found = redoclyProblems(document).map(
+      (problem) => `${problem.severity} ${problem.ruleId} at ${problem.location[0]?.pointer}: ${problem.message}`,
+    );
+    assert.deepEqual(found, []);
+  });
+
+  it('names as its server the origin that the picture URLs of the same request carry', async () => {
+    const host = 'localhost:8080';
+    const servers = (await t.app.inject({ url: '/docs/openapi.json', headers: { host } })).json().servers;
+    const catalog = await t.app.inject({ url: '/getJDGiftList?page=1&pageSize=1', headers: { host } });
+    const picture = (catalog.json() as { data: { list: Array<{ imageUrl: string }> } }).data.list[0]?.imageUrl;
+    assert.ok(picture?.includes('/images/gifts/'), picture);
+    assert.deepEqual(servers, [{ url: new URL(picture).origin }]);
+    assert.equal(new URL(picture).origin, 'http://localhost:8080');
+  });
 
   it('lists every endpoint and nothing else', () => {
     const listed = Object.entries(paths).flatMap(([path, operations]) =>

@@ -57,9 +57,14 @@ describe('settings', () => {
       return { threadPoolSize, hashesInFlight };
     };
     const cores = os.availableParallelism();
+    // One hash per core, as far as 128 MiB of hash memory goes: 8 of 16 MiB, 4 of 32 MiB.
     assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: String(cores + 2) }), {
       threadPoolSize: cores + 2,
-      hashesInFlight: cores,
+      hashesInFlight: Math.min(cores, 8),
+    });
+    assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: String(cores + 2), SCRYPT_N: '32768' }), {
+      threadPoolSize: cores + 2,
+      hashesInFlight: Math.min(cores, 4),
     });
     assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: '1' }), { threadPoolSize: 1, hashesInFlight: 1 });
     assert.deepEqual(hashing({ UV_THREADPOOL_SIZE: '1024', HASHES_IN_FLIGHT: '3' }), {
@@ -117,6 +122,8 @@ describe('bad settings', () => {
     { HASHES_IN_FLIGHT: 'all' },
     { UV_THREADPOOL_SIZE: '0' },
     { UV_THREADPOOL_SIZE: '5000' },
+    { GIFT_LIST_TTL_DAYS: '0' },
+    { GIFT_LIST_TTL_DAYS: '30d' },
   ];
   for (const env of bad) {
     const shown = Object.entries(env).map(([name, value]) => `${name}=${value}`);

@@ -3,9 +3,9 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CATEGORIES, type CatalogRow, type Category } from '../domain/catalog.js';
 
-/** `row` counts data rows from 1 (the CSV header is not a data row). */
+/** A refused row, by the line of the file on which it begins (counted from 1, a CSV header being line 1). */
 export interface RowError {
-  row: number;
+  line: number;
   message: string;
 }
 
@@ -192,34 +192,35 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** One data row of a file: fields by name, a row that is broken as a whole, or a blank line. */
-type RowSource =
-  { kind: 'record'; fields: Record<string, unknown> } | { kind: 'broken'; message: string } | { kind: 'blank' };
+/** One data row of a file, by the line it begins on: fields by name, a row broken as a whole, or a blank line. */
+type RowSource = { line: number } & (
+  { kind: 'record'; fields: Record<string, unknown> } | { kind: 'broken'; message: string } | { kind: 'blank' }
+);
 
 function collectRows(sources: readonly RowSource[]): ParsedCatalog {
   const rows: CatalogRow[] = [];
   const errors: RowError[] = [];
-  const firstRowOfSku = new Map<string, number>();
-  sources.forEach((source, index) => {
-    const rowNumber = index + 1;
-    if (source.kind === 'blank') return;
+  const firstLineOfSku = new Map<string, number>();
+  for (const source of sources) {
+    const { line } = source;
+    if (source.kind === 'blank') continue;
     if (source.kind === 'broken') {
-      errors.push({ row: rowNumber, message: source.message });
-      return;
+      errors.push({ line, message: source.message });
+      continue;
     }
     const outcome = parseRow(source.fields);
     if (!outcome.ok) {
-      errors.push({ row: rowNumber, message: outcome.message });
-      return;
+      errors.push({ line, message: outcome.message });
+      continue;
     }
-    const earlier = firstRowOfSku.get(outcome.row.sku);
+    const earlier = firstLineOfSku.get(outcome.row.sku);
     if (earlier !== undefined) {
-      errors.push({ row: rowNumber, message: `sku “${outcome.row.sku}” 与第 ${earlier} 行重复` });
-      return;
+      errors.push({ line, message: `sku “${outcome.row.sku}” 与第 ${earlier} 行重复` });
+      continue;
     }
-    firstRowOfSku.set(outcome.row.sku, rowNumber);
+    firstLineOfSku.set(outcome.row.sku, line);
     rows.push(outcome.row);
-  });
+  }
   return { rows, errors };
 }
 
@@ -236,25 +237,65 @@ export function parseCatalogJson(text: string): ParsedCatalog {
     throw new Error(`JSON 格式错误：${error instanceof Error ? error.message : String(error)}`);
   }
   if (!Array.isArray(data)) throw new Error('JSON 文件的内容必须是礼物对象的数组');
+  const lines = elementLines(stripBom(text));
   return collectRows(
-    data.map((item: unknown): RowSource =>
-      isRecord(item) ? { kind: 'record', fields: item } : { kind: 'broken', message: '该行不是 JSON 对象' },
-    ),
+    data.map((item: unknown, index): RowSource => {
+      const line = lines[index] ?? 1;
+      return isRecord(item)
+        ? { line, kind: 'record', fields: item }
+        : { line, kind: 'broken', message: '该行不是 JSON 对象' };
+    }),
   );
 }
 
+/**
+ * The line (from 1) on which each element of a top-level JSON array begins. The text has parsed as
+ * JSON already, so strings hold no raw line break and only brackets outside strings nest.
+ */
+function elementLines(text: string): number[] {
+  const lines: number[] = [];
+  let line = 1;
+  let depth = 0;
+  let inString = false;
+  let elementDue = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i += 1;
+      else if (ch === '"') inString = false;
+      continue;
+    }
+    if (ch === '\n') line += 1;
+    if (ch === ' ' || ch === '\t' || ch === '\r' || ch === '\n') continue;
+    if (elementDue && ch !== ']') lines.push(line);
+    elementDue = false;
+    if (ch === '"') inString = true;
+    else if (ch === '[' || ch === '{') elementDue = (depth += 1) === 1;
+    else if (ch === ']' || ch === '}') depth -= 1;
+    else if (ch === ',') elementDue = depth === 1;
+  }
+  return lines;
+}
+
+interface CsvRecord {
+  fields: string[];
+  /** The line it begins on; a quoted field may carry it over several. */
+  line: number;
+}
+
 /** Splits RFC 4180 text into records of fields. Throws on a broken quote, naming its line. */
-function splitCsv(text: string): string[][] {
-  const records: string[][] = [];
+function splitCsv(text: string): CsvRecord[] {
+  const records: CsvRecord[] = [];
   let record: string[] = [];
   let field = '';
   let line = 1;
+  let recordLine = 1;
   let i = 0;
   // Set after a quoted field, so that a final "" still counts as a field at the end of the text.
   let quotedFieldPending = false;
   const endRecord = (): void => {
     record.push(field);
-    records.push(record);
+    records.push({ fields: record, line: recordLine });
     record = [];
     field = '';
   };
@@ -295,6 +336,7 @@ function splitCsv(text: string): string[][] {
       endRecord();
       i += ch === '\r' && text[i + 1] === '\n' ? 2 : 1;
       line += 1;
+      recordLine = line;
     } else {
       field += ch;
       i += 1;
@@ -310,7 +352,7 @@ const CSV_REQUIRED_COLUMNS = ['sku', 'name', 'category', 'price'] as const;
 export function parseCatalogCsv(text: string): ParsedCatalog {
   const [header, ...dataRecords] = splitCsv(stripBom(text));
   if (header === undefined) throw new Error('CSV 文件为空，缺少表头');
-  const columns = header.map((name) => name.trim());
+  const columns = header.fields.map((name) => name.trim());
   const missing = CSV_REQUIRED_COLUMNS.filter((name) => !columns.includes(name));
   if (missing.length > 0) throw new Error(`CSV 表头缺少列：${missing.join('、')}`);
   const duplicated = columns.filter((name, index) => name !== '' && columns.indexOf(name) !== index);
@@ -318,10 +360,11 @@ export function parseCatalogCsv(text: string): ParsedCatalog {
 
   const brokenMessage = `列数与表头不符（表头有 ${columns.length} 列）`;
   return collectRows(
-    dataRecords.map((fields): RowSource => {
-      if (fields.length === 1 && fields[0].trim() === '') return { kind: 'blank' };
-      if (fields.length !== columns.length) return { kind: 'broken', message: brokenMessage };
-      return { kind: 'record', fields: Object.fromEntries(columns.map((name, column) => [name, fields[column]])) };
+    dataRecords.map(({ fields, line }): RowSource => {
+      if (fields.length === 1 && fields[0].trim() === '') return { line, kind: 'blank' };
+      if (fields.length !== columns.length) return { line, kind: 'broken', message: brokenMessage };
+      const named = Object.fromEntries(columns.map((name, column) => [name, fields[column]]));
+      return { line, kind: 'record', fields: named };
     }),
   );
 }

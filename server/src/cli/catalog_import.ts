@@ -11,7 +11,7 @@ const PROGRESS_EVERY = 500;
 async function importCatalog(file: string): Promise<number> {
   const config = loadConfig();
   const parsed = await readCatalogFile(file);
-  for (const error of parsed.errors) console.error(`第 ${error.row} 行被拒绝：${error.message}`);
+  for (const error of parsed.errors) console.error(`第 ${error.line} 行被拒绝：${error.message}`);
 
   const database = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   try {

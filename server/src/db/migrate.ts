@@ -3,12 +3,16 @@ import type { DatabaseHandle } from './connect.js';
 import { initial } from './migrations/001_initial.js';
 import { signInFailures } from './migrations/002_sign_in_failures.js';
 import { userTotals } from './migrations/003_user_totals.js';
+import { giftListStates } from './migrations/005_gift_list_states.js';
+import { ledgerIndexes } from './migrations/006_ledger_indexes.js';
 
 // Listed here rather than read from a folder, so the set is fixed at build time.
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_sign_in_failures': signInFailures,
   '003_user_totals': userTotals,
+  '005_gift_list_states': giftListStates,
+  '006_ledger_indexes': ledgerIndexes,
 };
 
 const provider: MigrationProvider = {

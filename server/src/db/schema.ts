@@ -53,6 +53,12 @@ export interface GiftListsTable {
   create_time: string;
   recipient_id: string | null;
   accept_time: string | null;
+  /** The sender's greeting, or null for none. */
+  message: string | null;
+  /** When the sender withdrew the list; null while it was not withdrawn. */
+  withdraw_time: string | null;
+  /** From this time on the list can no longer be claimed. */
+  expire_time: string;
 }
 
 export interface GiftHistoryTable {
@@ -73,6 +79,14 @@ export interface SignInFailuresTable {
   reset_at: number;
 }
 
+/** A long poll on a list's state that an instance holds now, so that a user's are counted on every instance. */
+export interface ListWatchesTable {
+  id: string;
+  user_id: string;
+  /** When the row stops counting, in milliseconds since the epoch: an instance that died leaves it behind. */
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_totals: UserTotalsTable;
@@ -80,4 +94,5 @@ export interface Database {
   gift_lists: GiftListsTable;
   gift_history: GiftHistoryTable;
   sign_in_failures: SignInFailuresTable;
+  list_watches: ListWatchesTable;
 }

@@ -14,6 +14,9 @@ function integrityOf(file: string): string {
   }
 }
 
+// The copy holds the password hashes: readable by its owner alone, like the certificate's key.
+const BACKUP_MODE = 0o600;
+
 export interface BackupHooks {
   /** Runs on the finished copy before it is checked: for tests, to damage it. */
   beforeCheck?(partial: string): void;
@@ -26,10 +29,18 @@ export interface BackupHooks {
  * never a partial or damaged file.
  */
 export function backupSqlite(source: string, target: string, hooks: BackupHooks = {}): { bytes: number } {
+  const folder = path.dirname(target);
+  if (!fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new BackupError(`备份文件夹不存在：${folder}`);
+  }
   if (fs.existsSync(target)) throw new BackupError(`备份文件已存在，不会覆盖：${target}`);
   if (!fs.existsSync(source)) throw new BackupError(`数据库文件不存在：${source}`);
-  const partial = path.join(path.dirname(target), `.${path.basename(target)}.partial-${process.pid}`);
+  const partial = path.join(folder, `.${path.basename(target)}.partial-${process.pid}`);
   fs.rmSync(partial, { force: true });
+  // VACUUM INTO fills an empty file and keeps its mode, so the copy is never readable by others
+  // (the mode set again, as the umask may have taken more than the others' bits).
+  fs.closeSync(fs.openSync(partial, 'wx', BACKUP_MODE));
+  fs.chmodSync(partial, BACKUP_MODE);
   const database = openSqliteFile(source);
   try {
     database.exec('PRAGMA busy_timeout = 5000');

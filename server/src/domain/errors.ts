@@ -10,6 +10,10 @@ export const RefusalCode = {
   giftListNotFound: 2101,
   ownGiftList: 2102,
   alreadyClaimed: 2103,
+  giftListWithdrawn: 2104,
+  giftListExpired: 2105,
+  notSender: 2106,
+  invalidGreeting: 2107,
   historyAddRefused: 3001,
 } as const;
 export type RefusalCode = (typeof RefusalCode)[keyof typeof RefusalCode];

@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ReplyBody, sendBody } from './reply_body.js';
 
 export interface ReplyCacheOptions {
   now?: () => number;
@@ -7,29 +8,34 @@ export interface ReplyCacheOptions {
 }
 
 interface Entry {
-  text: string;
+  /** A body too small to compress is kept as its bare text: most entries are such, and cost less so. */
+  body: ReplyBody | string;
+  /** The entry's weight against the capacity: its key, its bytes and the forms made so far. */
+  bytes: number;
   expiresAt: number;
 }
 
 // Computations in flight end with their requests; past this many, a miss computes on its own.
 const MAX_PENDING = 10_000;
 
-// What one entry costs besides its texts: the map slot, the entry object and two string headers.
-const ENTRY_OVERHEAD_BYTES = 120;
+// What one entry costs besides its key and body: the map slot and the entry. Measured on Node 20, an
+// entry of a 110-byte reply holds about 500 bytes and counts as about 600.
+const ENTRY_OVERHEAD_BYTES = 150;
 
-/** An upper bound of an entry's memory: V8 keeps a string in one or two bytes a character. */
-function entryBytes(key: string, text: string): number {
-  return ENTRY_OVERHEAD_BYTES + 2 * (key.length + text.length);
+/** A key is a string of V8's, one or two bytes a character. */
+function keyBytes(key: string): number {
+  return ENTRY_OVERHEAD_BYTES + 2 * key.length;
 }
 
 /**
- * Reply texts by key for a while, bounded by the bytes of their keys and texts; expired entries go
- * first, then the least recently set. Concurrent misses of a key share one computation, so an
- * expiry under load costs one query rather than one per waiting request.
+ * Reply bodies by key for a while, as bytes ready to send, with their compressed forms made once
+ * per entry; bounded by the bytes of keys, bodies and forms. Expired entries go first, then the
+ * least recently set. Concurrent misses of a key share one computation, so an expiry under load
+ * costs one query rather than one per waiting request.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly pending = new Map<string, Promise<string>>();
+  private readonly pending = new Map<string, Promise<ReplyBody>>();
   private totalBytes = 0;
 
   private readonly now: () => number;
@@ -44,15 +50,15 @@ export class ReplyCache {
     this.onLookup = options.onLookup ?? (() => {});
   }
 
-  /** The cached text of `key`, else what `compute` gives, kept for the next request. */
-  async getOrSet(key: string, compute: () => string | Promise<string>): Promise<string> {
+  /** The cached body of `key`, else what `compute` gives, kept for the next request. */
+  async getOrSet(key: string, compute: () => string | Buffer | Promise<string | Buffer>): Promise<ReplyBody> {
     if (this.ttlMs <= 0) {
       this.onLookup(false);
-      return compute();
+      return new ReplyBody(await compute(), 'once');
     }
     const cached = this.get(key);
     const running = cached === undefined ? this.pending.get(key) : undefined;
-    // Joining a computation under way spares one as much as a kept text does.
+    // Joining a computation under way spares one as much as a kept body does.
     this.onLookup(cached !== undefined || running !== undefined);
     if (cached !== undefined) return cached;
     if (running) return running;
@@ -66,23 +72,32 @@ export class ReplyCache {
     return computation;
   }
 
-  private async computeAndKeep(key: string, compute: () => string | Promise<string>): Promise<string> {
-    const text = await compute();
-    this.set(key, text);
-    return text;
+  private async computeAndKeep(
+    key: string,
+    compute: () => string | Buffer | Promise<string | Buffer>,
+  ): Promise<ReplyBody> {
+    const computed = await compute();
+    const entry: Entry = { body: '', bytes: 0, expiresAt: 0 };
+    const body = new ReplyBody(computed, 'kept', (form) => this.grow(key, entry, form));
+    entry.body = typeof body.plain === 'string' ? body.plain : body;
+    entry.bytes = keyBytes(key) + body.bytes;
+    // Too large to keep: sent once, compressed as a reply sent once.
+    if (entry.bytes > this.capacityBytes) return new ReplyBody(body.plain, 'once');
+    this.set(key, entry);
+    return body;
   }
 
-  private get(key: string): string | undefined {
+  private get(key: string): ReplyBody | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.expiresAt <= this.now()) {
       this.remove(key, entry);
       return undefined;
     }
-    return entry.text;
+    return typeof entry.body === 'string' ? new ReplyBody(entry.body, 'kept') : entry.body;
   }
 
-  private set(key: string, text: string): void {
+  private set(key: string, entry: Entry): void {
     const previous = this.entries.get(key);
     if (previous) this.remove(key, previous);
     const now = this.now();
@@ -91,10 +106,21 @@ export class ReplyCache {
       if (oldest.expiresAt > now) break;
       this.remove(oldestKey, oldest);
     }
-    const bytes = entryBytes(key, text);
-    if (bytes > this.capacityBytes) return;
-    this.entries.set(key, { text, expiresAt: now + this.ttlMs });
+    entry.expiresAt = now + this.ttlMs;
+    this.entries.set(key, entry);
+    this.totalBytes += entry.bytes;
+    this.shrink();
+  }
+
+  /** A compressed form of an entry was made: it counts from now on, if the entry is still kept. */
+  private grow(key: string, entry: Entry, bytes: number): void {
+    entry.bytes += bytes;
+    if (this.entries.get(key) !== entry) return;
     this.totalBytes += bytes;
+    this.shrink();
+  }
+
+  private shrink(): void {
     for (const [oldestKey, oldest] of this.entries) {
       if (this.totalBytes <= this.capacityBytes) break;
       this.remove(oldestKey, oldest);
@@ -103,7 +129,7 @@ export class ReplyCache {
 
   private remove(key: string, entry: Entry): void {
     this.entries.delete(key);
-    this.totalBytes -= entryBytes(key, entry.text);
+    this.totalBytes -= entry.bytes;
   }
 
   /** Bytes held by the entries, as counted against the capacity. */
@@ -112,20 +138,39 @@ export class ReplyCache {
   }
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** `data` as the serialiser of `schema`, or the route's own reply serialiser, writes it. */
+function serialized(reply: FastifyReply, data: unknown, schema?: Record<string, unknown>): string {
+  const text =
+    schema === undefined ? reply.serialize(data) : reply.serializeInput(data as Record<string, unknown>, schema);
+  if (typeof text !== 'string') throw new TypeError('the reply serialiser gave no text');
+  return text;
+}
+
 /**
- * Answers with the cached reply of `key`. A miss is written by the route's own reply serialiser,
- * so a cached reply carries what the route's reply schema declares and nothing more.
+ * Answers with the cached reply of `key`, in the form the request accepts. A miss is written by
+ * the serialiser of `schema` (or the route's own reply serialiser), so a cached reply carries what
+ * the declared reply holds and nothing more.
  */
 export async function sendCached(
+  request: FastifyRequest,
   reply: FastifyReply,
   cache: ReplyCache,
   key: string,
   payload: () => Promise<unknown>,
+  schema?: Record<string, unknown>,
 ): Promise<FastifyReply> {
-  const text = await cache.getOrSet(key, async () => {
-    const serialized = reply.serialize(await payload());
-    if (typeof serialized !== 'string') throw new TypeError('the reply serialiser gave no text');
-    return serialized;
-  });
-  return reply.type('application/json; charset=utf-8').send(text);
+  const body = await cache.getOrSet(key, async () => serialized(reply, await payload(), schema));
+  return sendBody(request, reply, body, JSON_TYPE);
+}
+
+/** Answers with a reply that no cache keeps, written by the serialiser of `schema`. */
+export function sendUncached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  data: unknown,
+  schema: Record<string, unknown>,
+): Promise<FastifyReply> {
+  return sendBody(request, reply, new ReplyBody(serialized(reply, data, schema), 'once'), JSON_TYPE);
 }

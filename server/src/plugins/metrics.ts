@@ -2,8 +2,15 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fastifyPlugin } from 'fastify-plugin';
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
-import type { Activity, CacheName, ClaimRefusal, SignInRefusal } from '../domain/activity.js';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type {
+  Activity,
+  CacheName,
+  ClaimRefusal,
+  ListRefusal,
+  SignInRefusal,
+  WatchOutcome,
+} from '../domain/activity.js';
 import { replies } from '../http/envelope.js';
 import { HttpFailure } from '../http/http_failure.js';
 
@@ -16,7 +23,16 @@ const SIGN_IN_REFUSALS: readonly SignInRefusal[] = [
   'wrong_password',
   'throttled',
 ];
-const CLAIM_REFUSALS: readonly ClaimRefusal[] = ['not_found', 'own_list', 'already_claimed'];
+const CLAIM_REFUSALS: readonly ClaimRefusal[] = ['not_found', 'own_list', 'already_claimed', 'withdrawn', 'expired'];
+const LIST_REFUSALS: readonly ListRefusal[] = [
+  'not_found',
+  'not_sender',
+  'claimed',
+  'withdrawn',
+  'expired',
+  'invalid_greeting',
+];
+const WATCH_OUTCOMES: readonly WatchOutcome[] = ['changed', 'unchanged', 'user_limit', 'instance_limit'];
 const CACHES: readonly CacheName[] = ['catalog', 'history', 'pictures', 'verified_pairs'];
 // Most replies take well under a millisecond; the long tail is password hashing.
 const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -71,6 +87,33 @@ export class ServerMetrics implements Activity {
     'reason',
     CLAIM_REFUSALS,
   );
+  private readonly listsWithdrawn = this.counter(
+    'quillmo_gift_lists_withdrawn_total',
+    'Gift lists their senders withdrew',
+  );
+  private readonly listRefusals = children(
+    this.counter(
+      'quillmo_gift_list_refusals_total',
+      "Senders' requests about their lists refused (get, withdraw, greeting, long poll, a new list's greeting), by reason",
+      ['reason'],
+    ),
+    'reason',
+    LIST_REFUSALS,
+  );
+  private readonly watchOutcomes = children(
+    this.counter(
+      'quillmo_list_watches_total',
+      "Long polls on a list's state, by how they ended or why they were not held",
+      ['outcome'],
+    ),
+    'outcome',
+    WATCH_OUTCOMES,
+  );
+  private readonly heldWatches = new Gauge({
+    name: 'quillmo_list_watches_held',
+    help: "Long polls on a list's state that this instance holds now",
+    registers: [this.registry],
+  });
   private readonly signInRefusals = children(
     this.counter('quillmo_sign_in_refusals_total', 'Requests whose credentials were refused, by reason', ['reason']),
     'reason',
@@ -105,6 +148,22 @@ export class ServerMetrics implements Activity {
 
   claimRefused(reason: ClaimRefusal): void {
     this.claimsRefused[reason].inc();
+  }
+
+  listWithdrawn(): void {
+    this.listsWithdrawn.inc();
+  }
+
+  listRequestRefused(reason: ListRefusal): void {
+    this.listRefusals[reason].inc();
+  }
+
+  watchEnded(outcome: WatchOutcome): void {
+    this.watchOutcomes[outcome].inc();
+  }
+
+  watchesHeld(count: number): void {
+    this.heldWatches.set(count);
   }
 
   signInRefused(reason: SignInRefusal): void {

@@ -37,6 +37,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     '/getJDGiftList',
     {
       schema: {
+        operationId: 'getJDGiftList',
         summary: 'One page of the catalog, of one category or of all',
         querystring: PageQuery,
         response: replies(SuccessEnvelope(CatalogPage)),
@@ -51,7 +52,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       const origin = publicOrigin.of(request);
       const key = `${origin}|${query.category ?? ''}|${query.page}|${query.pageSize}`;
       reply.header('cache-control', cacheControl);
-      return sendCached(reply, pages, key, async () => success(await catalog.page(query, origin)));
+      return sendCached(request, reply, pages, key, async () => success(await catalog.page(query, origin)));
     },
   );
 };

@@ -4,6 +4,7 @@ import type { Activity } from '../domain/activity.js';
 import type { Catalog } from '../domain/catalog.js';
 import type { GiftLists } from '../domain/gift_lists.js';
 import type { History } from '../domain/history.js';
+import type { ListWatches } from '../domain/list_watches.js';
 import type { DatabaseHandle } from '../db/connect.js';
 import type { PublicOrigin } from '../http/public_origin.js';
 
@@ -16,6 +17,8 @@ export interface RouteContext {
   accounts: Accounts;
   catalog: Catalog;
   giftLists: GiftLists;
+  /** Long polls on the state of a sender's list. */
+  listWatches: ListWatches;
   history: History;
   /** Origin for absolute URLs in replies. */
   publicOrigin: PublicOrigin;

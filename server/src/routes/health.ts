@@ -22,6 +22,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     '/health',
     {
       schema: {
+        operationId: 'getHealth',
         summary: 'Liveness: the process answers',
         response: replies(Type.Object({ status: Type.Literal('ok') })),
       },
@@ -34,6 +35,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     '/health/ready',
     {
       schema: {
+        operationId: 'getReadiness',
         summary: 'Readiness: the instance takes requests and its database answers',
         response: { ...replies(Type.Object({ status: Type.Literal('ready') })), 503: NotReady },
       },

@@ -4,6 +4,7 @@ import { renderGiftPicture } from '../catalog/gift_picture.js';
 import { toCatalogRow } from '../domain/catalog.js';
 import { NOT_FOUND_MESSAGE } from '../http/client_messages.js';
 import { failure, replies } from '../http/envelope.js';
+import { sendBody } from '../http/reply_body.js';
 import { ReplyCache } from '../http/reply_cache.js';
 import type { RouteContext } from './context.js';
 
@@ -24,6 +25,7 @@ export const imageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
     '/images/gifts/:file',
     {
       schema: {
+        operationId: 'getGiftPicture',
         summary: 'The picture this server draws for a gift without one of its own',
         params: Type.Object({ file: Type.String({ description: 'the gift id, then ".svg"' }) }),
         response: replies(Picture),
@@ -35,7 +37,8 @@ export const imageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, 
       const row = gift && toCatalogRow(gift);
       if (!gift || !row) return reply.code(404).send(failure(404, NOT_FOUND_MESSAGE));
       const svg = await pictures.getOrSet(`${gift.id}|${gift.update_time}`, () => renderGiftPicture(row));
-      return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=3600').send(svg);
+      reply.header('cache-control', 'public, max-age=3600');
+      return sendBody(request, reply, svg, 'image/svg+xml; charset=utf-8');
     },
   );
 };

@@ -40,6 +40,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     '/users',
     {
       schema: {
+        operationId: 'registerReadOrUpdateUser',
         summary: 'Register an account, read it, or change its nickname and password',
         description: "register and updateUser: the record; getUser: the caller's record, alone in a list",
         body: Type.Union([RegisterBody, GetUserBody, UpdateUserBody]),
@@ -73,6 +74,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     '/users/check-nickname',
     {
       schema: {
+        operationId: 'checkNickname',
         summary: 'Whether an account uses the nickname (outside the envelope)',
         querystring: NicknameQuery,
         response: replies(Type.Object({ exists: Type.Boolean() })),

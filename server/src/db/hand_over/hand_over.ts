@@ -18,10 +18,12 @@ export interface HandedOver {
   total_fen: number;
   piece_count: number;
   items: string;
+  message: string | null;
 }
 
 /**
- * Marks the list claimed unless it is claimed already or the claimer's own, writes both history
- * records and adds to both users' totals, all or nothing; undefined when it changed no list.
+ * Marks the list claimed if it waits at the accept time (`waitingAt`) and is not the claimer's own,
+ * writes both history records and adds to both users' totals, all or nothing; undefined when it
+ * changed no list.
  */
 export type HandOver = (claim: Claim) => Promise<HandedOver | undefined>;

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql, type AliasableExpression, type Kysely } from 'kysely';
+import { waitingAt } from '../list_state.js';
 import { PreparedQuery } from '../prepared_query.js';
 import type { Database } from '../schema.js';
 import { addToExisting, TOTAL_COLUMNS } from '../user_totals.js';
@@ -33,9 +34,9 @@ export function postgresHandOver(db: Kysely<Database>): HandOver {
           .updateTable('gift_lists')
           .set({ recipient_id: claimer, accept_time: now })
           .where('id', '=', parameter<string>('listId'))
-          .where('recipient_id', 'is', null)
+          .where(waitingAt(now))
           .where('sender_id', '<>', claimer)
-          .returning(['id', 'sender_id', 'name', 'total_fen', 'piece_count', 'items']),
+          .returning(['id', 'sender_id', 'name', 'total_fen', 'piece_count', 'items', 'message']),
       )
       .with('records', (qc) => {
         const record = (side: Side) =>
@@ -109,6 +110,7 @@ export function postgresHandOver(db: Kysely<Database>): HandOver {
         'claimed.total_fen',
         'claimed.piece_count',
         'claimed.items',
+        'claimed.message',
       ]);
   });
 

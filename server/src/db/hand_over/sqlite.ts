@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { waitingAt } from '../list_state.js';
 import type { Database } from '../schema.js';
 import { addToExisting } from '../user_totals.js';
 import type { HandOver, Side } from './hand_over.js';
@@ -14,7 +15,7 @@ export function sqliteHandOver(db: Kysely<Database>): HandOver {
         .updateTable('gift_lists')
         .set({ recipient_id: claimerId, accept_time: acceptTime })
         .where('id', '=', listId)
-        .where('recipient_id', 'is', null)
+        .where(waitingAt(acceptTime))
         .where('sender_id', '<>', claimerId)
         .returning((eb) => [
           'sender_id',
@@ -22,6 +23,7 @@ export function sqliteHandOver(db: Kysely<Database>): HandOver {
           'total_fen',
           'piece_count',
           'items',
+          'message',
           eb
             .selectFrom('users')
             .select('users.display_id')

@@ -54,10 +54,11 @@ test('the tabs stay through the first registration, whose home grid asks for pag
   await waitFor(() => expect(provider.currentUser).not.toBeNull(), { timeout: 15_000 });
   expect(provider.currentUser?.displayId).toBe(await AsyncStorage.getItem('display_id'));
   await waitFor(() => expect(catalogRequests()).toBe(1));
-  await pressTab('我的');
-  expect(await screen.findByText(new RegExp(provider.currentUser?.displayId ?? '-'))).toBeTruthy();
+  // The registration alone: the profile tab, once opened, refreshes the account on its own.
   expect(usersRequests('register')).toHaveLength(1);
   expect(usersRequests('getUser')).toHaveLength(0);
+  await pressTab('我的');
+  expect(await screen.findByText(new RegExp(provider.currentUser?.displayId ?? '-'))).toBeTruthy();
   expect(catalogRequests()).toBe(1);
   expect(signInFailures()).toEqual([]);
 });

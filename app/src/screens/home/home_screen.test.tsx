@@ -232,7 +232,7 @@ describe('against the real catalog', () => {
     await listsDrawn();
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Main', 'CartPage']);
     // A page over the shell, not a tab switch: the shell below still has the home tab selected.
-    const homeTab = screen.getByRole('tab', { name: '首页', includeHiddenElements: true });
+    const homeTab = screen.getByTestId('tab-home', { includeHiddenElements: true });
     expect(homeTab.props.accessibilityState).toMatchObject({ selected: true });
   });
 

@@ -300,7 +300,7 @@ async function main() {
   if (!process.env.BENCH_WEB_BUILD) await ensureWebBuild();
   const blankDir = buildBlankApp();
   const blankDist = path.join(blankDir, 'dist');
-  await finishWebBuild(blankDist, { serviceWorker: false });
+  await finishWebBuild(blankDist, { serviceWorker: false, firstFrame: false });
   const servers = [];
   const browser = await chromium.launch({
     executablePath: chromiumPath,

@@ -6,6 +6,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
+import { APP_TITLE, TABS } from './first_screen';
 import { installCatchAll } from './platform/catch_all';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
@@ -18,13 +19,11 @@ import { navigationRef } from './shell/navigation';
 import { ScreenErrorBoundary } from './shell/screen_error_boundary';
 import { showSnackBar, useSnackBarsAbove } from './shell/snack_bar';
 import { TabBar } from './widgets/tab_bar';
-import { TabVisibility } from './shell/tab_visibility';
+import { TabSelection, TabVisibility } from './shell/tab_visibility';
 import { navigationTheme } from './theme/navigation_theme';
 import { communityIcon } from './widgets/icon_source';
 import { pageLoadViews } from './widgets/page_load_views';
 import { ScreenFrame } from './widgets/screen_frame';
-
-const APP_TITLE = 'Quillmo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -59,11 +58,8 @@ const ProfileTab = lazyPage(
   pageLoadViews,
 );
 
-const tabs = [
-  { key: 'home', title: '首页', icon: communityIcon('home'), screen: HomeScreen },
-  { key: 'cart', title: '购物车', icon: communityIcon('cart'), screen: CartTab },
-  { key: 'me', title: '我的', icon: communityIcon('account'), screen: ProfileTab },
-] as const;
+const tabScreens = { home: HomeScreen, cart: CartTab, me: ProfileTab };
+const tabs = TABS.map(({ key, title, icon }) => ({ key, title, icon: communityIcon(icon), screen: tabScreens[key] }));
 
 export function MainNavigationScreen() {
   const userState = useWatchProvider(UserProvider);
@@ -99,17 +95,19 @@ export function MainNavigationScreen() {
   return (
     <ScreenFrame>
       <View ref={keepScrollOffsets} role="main" style={shellStyles.stack}>
-        {tabs.map(({ key, screen: Screen }, index) => (
-          <KeptTab key={key} visible={index === selectedIndex}>
-            {openedTabs.has(index) ? (
-              <ScreenErrorBoundary>
-                <TabVisibility selected={index === selectedIndex}>
-                  <Screen />
-                </TabVisibility>
-              </ScreenErrorBoundary>
-            ) : null}
-          </KeptTab>
-        ))}
+        <TabSelection select={_onItemTapped}>
+          {tabs.map(({ key, screen: Screen }, index) => (
+            <KeptTab key={key} visible={index === selectedIndex}>
+              {openedTabs.has(index) ? (
+                <ScreenErrorBoundary>
+                  <TabVisibility selected={index === selectedIndex}>
+                    <Screen />
+                  </TabVisibility>
+                </ScreenErrorBoundary>
+              ) : null}
+            </KeptTab>
+          ))}
+        </TabSelection>
       </View>
       <View role="navigation" onLayout={onBarLayout}>
         <TabBar items={tabs} selectedIndex={selectedIndex} onSelect={_onItemTapped} testID="bottom-navigation-bar" />

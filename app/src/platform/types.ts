@@ -89,3 +89,17 @@ export interface CameraDevice {
 
 /** The picture scaled down, keeping its proportions, to fit `box`; a picture that fits is kept as it is. */
 export type ScalePictureToFit = (picture: PictureFile, box: { width: number; height: number }) => Promise<PictureFile>;
+
+/**
+ * The page's first frame: the home tab's first screen, drawn by the server over the app until the
+ * app has drawn its own. Phones have none.
+ */
+export interface FirstFrame {
+  /** Whether the frame still stands over the app. */
+  isShown(): boolean;
+  /**
+   * Takes the frame away once the app's own drawing is on screen, and gives the taps the frame
+   * kept meanwhile, oldest first ("cart:<gift id>", "chip:<index>", "tab:<index>", "scan").
+   */
+  handOver(): Promise<readonly string[]>;
+}

@@ -84,6 +84,29 @@ export const colors = {
   onCamera: palette.white,
 } as const;
 
+/**
+ * The colours of the home tab's first screen, by the part they paint. The server draws the page's
+ * first frame with these same values (scripts/web/first_frame_data.mjs).
+ */
+export const firstScreenColors = {
+  page: colors.background,
+  card: colors.surface,
+  title: colors.text,
+  icon: colors.text,
+  name: colors.text,
+  description: colors.secondaryText,
+  price: colors.primary,
+  cartIcon: colors.primary,
+  chip: colors.mutedSurface,
+  chipText: colors.secondaryTextOnMuted,
+  selectedChip: withOpacity(colors.primary, 0.2),
+  selectedChipText: colors.primary,
+  tabBar: colors.surface,
+  tabText: colors.bodyText,
+  selectedTabText: colors.primary,
+  tabIndicator: colors.secondaryContainer,
+} as const;
+
 /** `color` (a palette shade, #RRGGBB) at `opacity`, as the rgba() form the platforms all take. */
 export function withOpacity(color: string, opacity: number): string {
   const match = /^#([0-9A-F]{2})([0-9A-F]{2})([0-9A-F]{2})$/i.exec(color);

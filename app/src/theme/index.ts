@@ -1,4 +1,4 @@
-export { colors, scrims, shadows, withOpacity } from './colors';
+export { colors, firstScreenColors, scrims, shadows, withOpacity } from './colors';
 export { spacing } from './spacing';
 export {
   appBar,

@@ -1,12 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { CONTROLS } from '../first_screen';
 import type { Gift } from '../models/gift';
 import { CartProvider } from '../providers/cart_provider';
 import { useReadProvider } from '../providers/provider_registry';
 import { pushPage } from '../shell/navigation';
 import { showSnackBar } from '../shell/snack_bar';
-import { colors, giftTile, giftTileTextHeight, shadows, withOpacity } from '../theme';
+import { colors, firstScreenColors, giftTile, giftTileTextHeight, shadows, withOpacity } from '../theme';
 import { formatMoney } from '../utils/money';
 import { AppText } from './app_text';
 import { GiftPicture } from './gift_picture';
@@ -14,13 +15,15 @@ import { communityIcon } from './icon_source';
 import { RoundIconButton } from './round_icon_button';
 
 const ADDED_SNACK_BAR_DURATION = 2000;
-const CART_ICON = communityIcon('cart-plus');
+const CART_ICON = communityIcon(CONTROLS.addToCart.icon);
 const PRESSED_OVERLAY = withOpacity(colors.palette.black, 0.06);
 
 interface GiftCardProps {
   gift: Gift;
   /** Run by a tap on the card outside its cart button; without it the card itself does not react. */
   onTap?: () => void;
+  /** Told when the picture has loaded or failed. */
+  onPictureSettled?: () => void;
 }
 
 /** Puts the gift in the cart and says so, with a way to the cart page. */
@@ -41,13 +44,18 @@ export function useAddToCart(): (gift: Gift) => void {
  * from the gift alone (the picture's proportions, and room for every line of text), so it is laid
  * out once, at its final size, before anything has loaded.
  */
-export function GiftCard({ gift, onTap }: GiftCardProps) {
+export function GiftCard({ gift, onTap, onPictureSettled }: GiftCardProps) {
   const addToCart = useAddToCart();
   const hasDescription = gift.description !== '';
 
   const content = (
     <View style={styles.clip}>
-      <GiftPicture url={gift.imageUrl} name={gift.name} aspectRatio={gift.imageAspectRatio} />
+      <GiftPicture
+        url={gift.imageUrl}
+        name={gift.name}
+        aspectRatio={gift.imageAspectRatio}
+        onSettled={onPictureSettled}
+      />
       <View style={styles.body}>
         <View style={{ height: giftTileTextHeight(hasDescription) }}>
           <AppText style={styles.name} numberOfLines={giftTile.name.lines} ellipsizeMode="tail">
@@ -65,7 +73,7 @@ export function GiftCard({ gift, onTap }: GiftCardProps) {
           </AppText>
           <RoundIconButton
             icon={CART_ICON}
-            color={colors.primary}
+            color={firstScreenColors.cartIcon}
             iconSize={giftTile.cartButton.iconSize}
             size={giftTile.cartButton.size}
             style={styles.cartButton}
@@ -101,7 +109,7 @@ export function GiftCard({ gift, onTap }: GiftCardProps) {
 const { name, description, priceRow, price } = giftTile;
 
 const styles = StyleSheet.create({
-  card: { borderRadius: giftTile.cornerRadius, backgroundColor: colors.surface, boxShadow: shadows.card },
+  card: { borderRadius: giftTile.cornerRadius, backgroundColor: firstScreenColors.card, boxShadow: shadows.card },
   clip: { borderRadius: giftTile.cornerRadius, overflow: 'hidden' },
   pressed: { ...StyleSheet.absoluteFill, borderRadius: giftTile.cornerRadius, backgroundColor: PRESSED_OVERLAY },
   body: {
@@ -109,9 +117,14 @@ const styles = StyleSheet.create({
     paddingTop: giftTile.bodyInsetTop,
     paddingBottom: giftTile.bodyInsetBottom,
   },
-  name: { fontWeight: name.fontWeight, fontSize: name.fontSize, lineHeight: name.lineHeight },
+  name: {
+    color: firstScreenColors.name,
+    fontWeight: name.fontWeight,
+    fontSize: name.fontSize,
+    lineHeight: name.lineHeight,
+  },
   description: {
-    color: colors.secondaryText,
+    color: firstScreenColors.description,
     fontSize: description.fontSize,
     lineHeight: description.lineHeight,
     marginTop: description.gapAbove,
@@ -123,6 +136,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: priceRow.gapAbove,
   },
-  price: { color: colors.primary, fontSize: price.fontSize, fontWeight: price.fontWeight },
+  price: { color: firstScreenColors.price, fontSize: price.fontSize, fontWeight: price.fontWeight },
   cartButton: { marginRight: -giftTile.cartButton.overhangRight },
 });

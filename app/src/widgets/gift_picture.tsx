@@ -34,6 +34,8 @@ interface GiftPictureProps {
   name: string;
   /** Width ÷ height as the catalog gives it: the box has its final size before the picture loads. */
   aspectRatio: number | null;
+  /** Told when the picture has loaded or failed. */
+  onSettled?: () => void;
 }
 
 /**
@@ -42,7 +44,7 @@ interface GiftPictureProps {
  * spinner while loading and a grey band with an icon when the picture cannot be had, in the
  * picture's box when its size is known.
  */
-export function GiftPicture({ url, name, aspectRatio: given }: GiftPictureProps) {
+export function GiftPicture({ url, name, aspectRatio: given, onSettled }: GiftPictureProps) {
   // Reset whenever a recycled tile is handed another picture.
   const [learned, setLearned] = useRecyclingState(() => knownAspectRatio(url) ?? giftTile.unknownAspectRatio, [url]);
   const aspectRatio = given ?? learned;
@@ -51,6 +53,7 @@ export function GiftPicture({ url, name, aspectRatio: given }: GiftPictureProps)
       url={url}
       style={{ width: '100%', aspectRatio }}
       label={name}
+      onSettled={onSettled}
       onLoad={({ source: { width, height } }) => {
         if (given !== null || width <= 0 || height <= 0) return;
         rememberAspectRatio(url, width / height);

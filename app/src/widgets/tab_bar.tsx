@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, shadows, tabBar } from '../theme';
+import { firstScreenColors, shadows, tabBar } from '../theme';
 import { AppText } from './app_text';
 import type { DrawIcon } from './icon_source';
 
@@ -33,7 +33,7 @@ export function TabBar({ items, selectedIndex, onSelect, testID }: TabBarProps) 
     >
       {items.map((item, index) => {
         const selected = index === selectedIndex;
-        const color = selected ? colors.primary : colors.bodyText;
+        const color = selected ? firstScreenColors.selectedTabText : firstScreenColors.tabText;
         return (
           <Pressable
             key={item.key}
@@ -60,7 +60,7 @@ export function TabBar({ items, selectedIndex, onSelect, testID }: TabBarProps) 
 const { indicator, label } = tabBar;
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: colors.surface, boxShadow: shadows.bottomBar },
+  bar: { flexDirection: 'row', backgroundColor: firstScreenColors.tabBar, boxShadow: shadows.bottomBar },
   item: { flex: 1, alignItems: 'center', paddingTop: tabBar.insetTop, paddingBottom: tabBar.insetBottom },
   indicator: {
     width: indicator.width,
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: tabBar.gapBelowIndicator,
   },
-  selectedIndicator: { backgroundColor: colors.secondaryContainer },
+  selectedIndicator: { backgroundColor: firstScreenColors.tabIndicator },
   label: {
     fontSize: label.fontSize,
     lineHeight: label.lineHeight,

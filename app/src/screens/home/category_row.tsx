@@ -1,12 +1,11 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { chipRow, colors, withOpacity } from '../../theme';
+import { CATEGORIES } from '../../first_screen';
+import { chipRow, firstScreenColors, withOpacity } from '../../theme';
 import { AppText } from '../../widgets/app_text';
-import { CATEGORIES } from './home_state';
 
-const SELECTED_CHIP_BACKGROUND = withOpacity(colors.primary, 0.2);
-const PRESSED_CHIP_BACKGROUND = withOpacity(colors.primary, 0.12);
+const PRESSED_CHIP_BACKGROUND = withOpacity(firstScreenColors.selectedChipText, 0.12);
 
 /**
  * The category chips, scrolling sideways; the selected one in the primary colour. Assistive
@@ -61,15 +60,17 @@ function ChoiceChip({
         styles.chip,
         {
           backgroundColor: selected
-            ? SELECTED_CHIP_BACKGROUND
+            ? firstScreenColors.selectedChip
             : pressed
               ? PRESSED_CHIP_BACKGROUND
-              : colors.mutedSurface,
+              : firstScreenColors.chip,
         },
       ]}
       testID={testID}
     >
-      <AppText style={[styles.label, { color: selected ? colors.primary : colors.secondaryTextOnMuted }]}>
+      <AppText
+        style={[styles.label, { color: selected ? firstScreenColors.selectedChipText : firstScreenColors.chipText }]}
+      >
         {label}
       </AppText>
     </Pressable>

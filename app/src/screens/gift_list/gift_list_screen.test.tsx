@@ -168,6 +168,8 @@ test('an empty cart shows the receipt without a QR card and sends nothing', asyn
 describe('sharing', () => {
   test('captures at six pixels per point, saves "gift_list.png", shares it with the text, then removes it', async () => {
     await openReceipt(cartOf([gift(TEA), 1]));
+    // The sign-in and the list's creation have logged their lines once the QR code is drawn.
+    expect(await screen.findByLabelText('qr code')).toBeTruthy();
     await fireEvent(screen.getByTestId('receipt'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 900 } },
     });

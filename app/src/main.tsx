@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appProviderEntries } from './app_providers';
 import { APP_TITLE, TABS } from './first_screen';
 import { installCatchAll } from './platform/catch_all';
+import { ignoreKnownWarnings } from './platform/known_warnings';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
 import { linking, pageNames, routes, SHELL, type RootStackParamList } from './routes';
@@ -17,13 +18,15 @@ import { KeptTab } from './shell/kept_tab';
 import { lazyPage } from './shell/lazy_page';
 import { navigationRef } from './shell/navigation';
 import { ScreenErrorBoundary } from './shell/screen_error_boundary';
-import { showSnackBar, useSnackBarsAbove } from './shell/snack_bar';
+import { showSnackBar, snackBarQueue, useSnackBarsAbove } from './shell/snack_bar';
 import { TabBar } from './widgets/tab_bar';
 import { TabSelection, TabVisibility } from './shell/tab_visibility';
 import { navigationTheme } from './theme/navigation_theme';
 import { communityIcon } from './widgets/icon_source';
 import { pageLoadViews } from './widgets/page_load_views';
 import { ScreenFrame } from './widgets/screen_frame';
+
+const SIGN_IN_FAILURE = 'sign-in-failure';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -67,10 +70,15 @@ export function MainNavigationScreen() {
   // A tab's screen is made the first time the tab is selected, and kept from then on.
   const [openedTabs, setOpenedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
 
-  const _onItemTapped = useCallback((index: number) => {
-    setSelectedIndex(index);
-    setOpenedTabs((opened) => (opened.has(index) ? opened : new Set(opened).add(index)));
-  }, []);
+  // A tab visit is also a chance for a sign-in that failed at start.
+  const _onItemTapped = useCallback(
+    (index: number) => {
+      setSelectedIndex(index);
+      setOpenedTabs((opened) => (opened.has(index) ? opened : new Set(opened).add(index)));
+      userState.retrySignIn();
+    },
+    [userState],
+  );
 
   // Snack bars stand above the bottom bar while the shell is the page on top.
   const [barHeight, setBarHeight] = useState(0);
@@ -85,12 +93,16 @@ export function MainNavigationScreen() {
     void userState.initialize();
   }, [userState]);
 
-  // Every build that finds a sign-in error tells it again, after the frame.
-  const { isLoading, error } = userState;
-  const notification = userState.version;
+  // A sign-in or update that failed is told once, after the frame; the quiet retries tell nothing,
+  // and once one has signed the user in, a standing bar about the failure goes.
+  const { isLoading, error, currentUser } = userState;
   useEffect(() => {
-    if (!isLoading && error) showSnackBar(`登录状态同步失败：${error}`, { duration: 3000 });
-  }, [isLoading, error, notification, selectedIndex]);
+    if (!isLoading && error) showSnackBar(`登录状态同步失败：${error}`, { duration: 3000, kind: SIGN_IN_FAILURE });
+  }, [isLoading, error]);
+  const signedIn = currentUser !== null;
+  useEffect(() => {
+    if (signedIn && !error) snackBarQueue.withdraw(SIGN_IN_FAILURE);
+  }, [signedIn, error]);
 
   return (
     <ScreenFrame>
@@ -173,5 +185,6 @@ export function Root({ providers }: { providers?: readonly ProviderEntry[] }) {
 
 export function main(): void {
   installCatchAll();
+  ignoreKnownWarnings();
   registerRootComponent(Root);
 }

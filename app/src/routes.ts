@@ -1,6 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import type React from 'react';
 
+import type { HistoryDirection } from './models/gift_history';
 import { lazyPage, type ScreenLoader } from './shell/lazy_page';
 import { pageLoadViews } from './widgets/page_load_views';
 
@@ -37,7 +38,12 @@ const pages = {
     path: 'help-feedback',
   },
   '/qr-scanner': {
-    load: themed(() => import('./screens/qr_scanner/qr_scanner_screen').then((module) => module.QRScannerScreen)),
+    load: themed(() => {
+      // The camera and its code reader, which the screen loads as it opens, are fetched side by
+      // side with the screen's own code: the decoder is ready sooner for the first code.
+      import('./platform/scanning_device').catch(() => undefined);
+      return import('./screens/qr_scanner/qr_scanner_screen').then((module) => module.QRScannerScreen);
+    }),
     path: 'qr-scanner',
   },
   CartPage: { load: themed(() => import('./screens/cart_screen').then((module) => module.CartScreen)), path: 'cart' },
@@ -68,7 +74,15 @@ export const routes = Object.fromEntries(
 /** The stack's first screen, the tab shell, which every page opens on top of. */
 export const SHELL = 'Main';
 
-export type RootStackParamList = { [Name in typeof SHELL | PageName]: undefined };
+/** What a page may be opened with; the others take nothing. On the web these are the address's query. */
+interface PageParams {
+  /** The tab the history opens on: what was sent unless told. */
+  '/gift-history': { tab?: HistoryDirection } | undefined;
+}
+
+export type RootStackParamList = {
+  [Name in typeof SHELL | PageName]: Name extends keyof PageParams ? PageParams[Name] : undefined;
+};
 
 /** The web build's URLs: the shell at the origin itself, each page at its path. */
 export const linking: LinkingOptions<RootStackParamList> = {

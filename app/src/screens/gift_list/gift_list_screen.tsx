@@ -1,14 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
 import type { WindowRect } from '../../platform/types';
 import { CartProvider } from '../../providers/cart_provider';
 import { useWatchProvider } from '../../providers/provider_registry';
 import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
-import { colors, spacing } from '../../theme';
+import { colors, scrims, spacing } from '../../theme';
 import { formatLocal } from '../../utils/date_format';
 import { formatMoney } from '../../utils/money';
 import { AppBar, AppBarAction } from '../../widgets/app_bar';
@@ -52,11 +52,20 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
         testID="toggle-view"
       />
       <View ref={shareButton} collapsable={false}>
-        <AppBarAction
-          icon={({ size, color }) => <MaterialCommunityIcons name="share-variant" size={size} color={color} />}
+        <Appbar.Action
+          icon={({ size, color }) =>
+            state.sharing ? (
+              // The disabled button's own colour would leave the spinner faint on the red bar.
+              <ActivityIndicator size={size} color={colors.onPrimary} />
+            ) : (
+              <MaterialCommunityIcons name="share-variant" size={size} color={color} />
+            )
+          }
           color={colors.onPrimary}
           onPress={onShare}
-          label="分享"
+          // Until the QR code is on the receipt there is nothing to share; while a share runs, one is enough.
+          disabled={!state.canShare}
+          accessibilityLabel="分享"
           testID="share-receipt"
         />
       </View>
@@ -65,44 +74,71 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
 
   return (
     <ScreenFrame appBar={<AppBar title="礼品清单" actions={actions} />}>
-      <ScrollView style={styles.scroll} testID="receipt-scroll">
-        <View
-          ref={state.captureController.boundary}
-          onLayout={state.captureController.onLayout}
-          collapsable={false}
-          style={styles.receipt}
-          testID="receipt"
-        >
-          <Text style={styles.title}>Quillmo - 礼品清单</Text>
-          <Text style={styles.time}>生成时间：{formatLocal(state.generatedAt, TIME_PATTERN)}</Text>
+      <View style={styles.body}>
+        <ScrollView style={styles.scroll} testID="receipt-scroll">
+          <View
+            ref={state.captureController.boundary}
+            onLayout={state.captureController.onLayout}
+            collapsable={false}
+            style={styles.receipt}
+            testID="receipt"
+          >
+            <Text style={styles.title}>Quillmo - 礼品清单</Text>
+            <Text style={styles.time}>生成时间：{formatLocal(state.generatedAt, TIME_PATTERN)}</Text>
 
-          <ReceiptCard>
-            <Text style={styles.cardTitle}>礼品明细</Text>
-            <Divider style={styles.divider} />
-            {items.map(buildItem)}
-            <Divider style={styles.divider} />
-            <View style={styles.totalRow}>
-              <Text style={styles.totalLabel}>总计</Text>
-              <Text style={styles.totalAmount} testID="receipt-total">
-                {formatMoney(cart.totalPrice)}
-              </Text>
-            </View>
-          </ReceiptCard>
+            <ReceiptCard>
+              <Text style={styles.cardTitle}>礼品明细</Text>
+              <Divider style={styles.divider} />
+              {items.map(buildItem)}
+              <Divider style={styles.divider} />
+              <View style={styles.totalRow}>
+                <Text style={styles.totalLabel}>总计</Text>
+                <Text style={styles.totalAmount} testID="receipt-total">
+                  {formatMoney(cart.totalPrice)}
+                </Text>
+              </View>
+            </ReceiptCard>
 
-          <ReceiptCard>
-            <Text style={styles.cardTitle}>备注</Text>
-            <Divider style={styles.divider} />
-            <Text style={styles.note}>感谢您选择Quillmo，我们将竭诚为您提供优质的服务！</Text>
-          </ReceiptCard>
+            <ReceiptCard>
+              <Text style={styles.cardTitle}>备注</Text>
+              <Divider style={styles.divider} />
+              <Text style={styles.note}>感谢您选择Quillmo，我们将竭诚为您提供优质的服务！</Text>
+            </ReceiptCard>
 
-          <QRCard card={state.qrCard} />
-        </View>
-      </ScrollView>
+            <QRCard card={state.qrCard} />
+          </View>
+        </ScrollView>
+        {state.sharing ? <SharingNotice /> : null}
+      </View>
     </ScreenFrame>
   );
 }
 
+/** Stands over the receipt, outside what is captured, while the picture is made and handed over. */
+function SharingNotice() {
+  return (
+    <View style={styles.noticeRow} pointerEvents="none">
+      <View style={styles.notice} role="status" accessibilityLiveRegion="polite" testID="sharing-notice">
+        <ActivityIndicator size={16} color={colors.onPrimary} aria-hidden />
+        <Text style={styles.noticeText}>正在生成图片…</Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  body: { flex: 1 },
+  noticeRow: { position: 'absolute', top: spacing.lg, left: 0, right: 0, alignItems: 'center' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderRadius: 20,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: scrims.notice,
+  },
+  noticeText: { color: colors.onPrimary, fontSize: 14 },
   scroll: { flex: 1, backgroundColor: colors.background },
   receipt: { backgroundColor: colors.background, padding: spacing.lg },
   title: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },

@@ -17,6 +17,7 @@ import { CaptureController } from './capture_controller';
 export const PICTURE_FILE_NAME = 'gift_list.png';
 const SHARE_TEXT = '来自Quillmo的礼品清单';
 const SHARE_FAILED = '生成图片失败，请重试';
+const SAVED = '图片已保存';
 /** Lets the receipt finish drawing (pictures, the QR code) before it is captured. */
 const CAPTURE_DELAY_MS = 500;
 
@@ -68,6 +69,8 @@ export class GiftListScreenState extends ScreenState {
   readonly generatedAt = DateTimeValue.now();
   showImages = true;
   qrCard: QRCard;
+  /** A share runs, from the tap until the picture is handed over or saved: the button waits meanwhile. */
+  sharing = false;
 
   private readonly dependencies: GiftListDependencies;
 
@@ -84,6 +87,11 @@ export class GiftListScreenState extends ScreenState {
 
   protected initState(): void {
     if (this.qrCard.phase === 'creating') void this.createList();
+  }
+
+  /** Sharing needs the QR code on the receipt: a picture without it could not be claimed. */
+  get canShare(): boolean {
+    return this.qrCard.phase === 'ready' && !this.sharing;
   }
 
   toggleView(): void {
@@ -110,8 +118,23 @@ export class GiftListScreenState extends ScreenState {
     this.rebuild();
   }
 
-  /** Captures the whole receipt as "gift_list.png" and hands it to the share sheet, anchored at the share button. */
+  /**
+   * Captures the whole receipt as "gift_list.png" and hands it to the share sheet, anchored at the
+   * share button. One share at a time: a tap while one runs does nothing.
+   */
   async _shareAsImage(findAnchor: AnchorFinder): Promise<void> {
+    if (this.sharing) return;
+    this.sharing = true;
+    this.rebuild();
+    try {
+      await this.captureAndShare(findAnchor);
+    } finally {
+      this.sharing = false;
+      if (this.mounted) this.rebuild();
+    }
+  }
+
+  private async captureAndShare(findAnchor: AnchorFinder): Promise<void> {
     const loading = this.dependencies.loadShare();
     // A failed load is reported with the capture, not left unhandled meanwhile.
     loading.catch(() => undefined);
@@ -146,7 +169,9 @@ export class GiftListScreenState extends ScreenState {
       logLine('分享位置：', anchor);
       logLine('开始分享...');
       try {
-        await share.share(saved, { text: SHARE_TEXT, anchor });
+        const outcome = await share.share(saved, { text: SHARE_TEXT, anchor });
+        // A browser without a share sheet downloads the picture; say where it went.
+        if (outcome === 'saved' && this.mounted) showSnackBar(SAVED, { stillRelevant: this.stillMounted });
       } finally {
         try {
           await share.remove(saved);
@@ -158,7 +183,7 @@ export class GiftListScreenState extends ScreenState {
     } catch (error) {
       logLine('错误详情：', error);
       logLine('堆栈信息：', error instanceof Error ? (error.stack ?? 'null') : 'null');
-      if (this.mounted) showSnackBar(SHARE_FAILED);
+      if (this.mounted) showSnackBar(SHARE_FAILED, { stillRelevant: this.stillMounted });
     }
   }
 }

@@ -138,7 +138,7 @@ describe('in the app, against the real server', () => {
     expect(sentLists()).toBe('1次');
     await act(async () => navigationRef.goBack());
     await waitFor(() => expect(sentLists()).toBe('2次'));
-    expect(screen.queryByTestId('sign-in-spinner')).toBeNull();
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
   });
 
   test('a failed refresh keeps the figures and shows nothing', async () => {

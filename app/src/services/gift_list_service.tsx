@@ -12,6 +12,7 @@ import { apiBaseUrl } from '../config';
 import { GiftHistory } from '../models/gift_history';
 import { encodeQRPayload, type GiftListItemMap } from '../models/gift_list';
 import { numberField, optionalTextField } from '../models/json_fields';
+import { formatLocal } from '../utils/date_format';
 import { logLine } from '../utils/console_log';
 import { DateTimeValue } from '../utils/date_time';
 import { asJsonObject, isJsonObject, type JsonObject } from '../utils/json';
@@ -58,7 +59,7 @@ function refusalTime(details: JsonObject, key: 'acceptTime' | 'claimTime'): stri
   if (typeof text !== 'string') throw new TypeError(`"${key}" must be a text, got ${detailText(text)}`);
   const time = DateTimeValue.parse(text);
   if (!time) throw new ServiceException(`时间格式无效: ${text}`);
-  return time.toLocal().format(REFUSAL_TIME_PATTERN);
+  return formatLocal(time.toLocal(), REFUSAL_TIME_PATTERN);
 }
 
 /**

@@ -9,8 +9,9 @@ import { useWatchProvider } from '../../providers/provider_registry';
 import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
 import { colors, scrims, spacing } from '../../theme';
+import { formatLocal } from '../../utils/date_format';
 import { formatMoney } from '../../utils/money';
-import { AppBar } from '../../widgets/app_bar';
+import { AppBar, AppBarAction } from '../../widgets/app_bar';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { GiftListScreenState, type GiftListDependencies } from './gift_list_state';
 import { QRCard } from './qr_card';
@@ -37,7 +38,7 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
   const buildItem = state.showImages ? _buildImageItem : _buildTextItem;
   const actions = (
     <>
-      <Appbar.Action
+      <AppBarAction
         icon={({ size, color }) => (
           <MaterialCommunityIcons
             name={state.showImages ? 'format-list-bulleted' : 'image-multiple-outline'}
@@ -47,7 +48,7 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
         )}
         color={colors.onPrimary}
         onPress={() => state.toggleView()}
-        accessibilityLabel="切换视图"
+        label="切换视图"
         testID="toggle-view"
       />
       <View ref={shareButton} collapsable={false}>
@@ -83,7 +84,7 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
             testID="receipt"
           >
             <Text style={styles.title}>Quillmo - 礼品清单</Text>
-            <Text style={styles.time}>生成时间：{state.generatedAt.format(TIME_PATTERN)}</Text>
+            <Text style={styles.time}>生成时间：{formatLocal(state.generatedAt, TIME_PATTERN)}</Text>
 
             <ReceiptCard>
               <Text style={styles.cardTitle}>礼品明细</Text>

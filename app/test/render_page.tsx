@@ -96,3 +96,12 @@ export async function clearOverlays(): Promise<void> {
     dialogStack.clear();
   });
 }
+
+// A FlatList draws the cells of an update in a batch 50 ms after it (its default batching period);
+// waiting twice that lets the batch land inside act on a busy machine too.
+const LIST_BATCH_LANDS_MS = 100;
+
+/** Lets the batch of cells a list scheduled be drawn inside act, so it lands in no later step. */
+export function listDrawn(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, LIST_BATCH_LANDS_MS)));
+}

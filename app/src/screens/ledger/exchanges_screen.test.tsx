@@ -10,7 +10,7 @@ import {
   type Account,
 } from '../../../test/backend_calls';
 import { startRealServer, type RealServer } from '../../../test/real_server';
-import { clearOverlays, renderPage } from '../../../test/render_page';
+import { clearOverlays, listDrawn, renderPage } from '../../../test/render_page';
 import { startScriptableServer, type ScriptableServer } from '../../../test/scriptable_server';
 import { signInAs } from '../../../test/signed_in';
 import { GiftHistoryService } from '../../services/gift_history_service';
@@ -26,6 +26,7 @@ async function renderExchanges(baseUrl: string, params?: { userId: string; name?
 
 async function loaded(): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('exchanges-loading')).toBeNull());
+  await listDrawn();
 }
 
 // The cards the list holds; Jest lays out only the first few of them.

@@ -13,7 +13,7 @@ import {
   type CatalogGift,
 } from '../../../test/backend_calls';
 import { startRealServer, type RealServer } from '../../../test/real_server';
-import { clearOverlays, renderPage } from '../../../test/render_page';
+import { clearOverlays, listDrawn, renderPage } from '../../../test/render_page';
 import { startScriptableServer, type ScriptableServer } from '../../../test/scriptable_server';
 import { signInAs } from '../../../test/signed_in';
 import type { ShareTextFile, TextFile, TextFileHandedOver } from '../../platform/types';
@@ -40,13 +40,10 @@ async function renderLedger(baseUrl: string, share: ShareTextFile = fakeShare().
   );
 }
 
-// A FlatList draws the cells of an update in a batch this long after it (its default batching period).
-const LIST_BATCHING_PERIOD_MS = 50;
-
-/** The ledger is in and its list has drawn the batch of rows it scheduled, inside act. */
+/** The ledger is in and its list has drawn its rows. */
 async function loaded(): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('ledger-loading')).toBeNull());
-  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCHING_PERIOD_MS)));
+  await listDrawn();
 }
 
 const row = (account: Account) => within(screen.getByTestId(`ledger-row-${account.id}`));
@@ -150,6 +147,7 @@ describe('against the real server', () => {
     }
     await fireEvent.press(screen.getByLabelText('清除搜索'));
     expect(shownRows()).toHaveLength(2);
+    await listDrawn();
   });
 
   test("a tap on a row opens that person's exchanges", async () => {

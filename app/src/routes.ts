@@ -35,7 +35,8 @@ const pages = {
   CartPage: { load: () => import('./screens/cart_screen').then((module) => module.CartScreen), path: 'cart' },
   GiftListPage: {
     load: () => import('./screens/gift_list/gift_list_screen').then((module) => module.GiftListScreen),
-    path: 'gift-list',
+    // Once the list exists its id joins the address, so that a reload shows the same list.
+    path: 'gift-list/:listId?',
   },
   SettingsPage: {
     load: () => import('./screens/settings/settings_screen').then((module) => module.SettingsScreen),
@@ -60,7 +61,14 @@ export const routes = Object.fromEntries(
 /** The stack's first screen, the tab shell, which every page opens on top of. */
 export const SHELL = 'Main';
 
-export type RootStackParamList = { [Name in typeof SHELL | PageName]: undefined };
+/** What a page is opened with: the receipt may name its list; the others take nothing. */
+interface PageParams {
+  GiftListPage: { listId?: string } | undefined;
+}
+
+export type RootStackParamList = {
+  [Name in typeof SHELL | PageName]: Name extends keyof PageParams ? PageParams[Name] : undefined;
+};
 
 /** The web build's URLs: the shell at the origin itself, each page at its path. */
 export const linking: LinkingOptions<RootStackParamList> = {

@@ -28,12 +28,14 @@ export interface RenderPageOptions {
    * arrow then.
    */
   start?: 'stand-in' | 'page';
-  /** The routes the page pushes by name; each opens a stand-in that says its route's name. */
+  /** The routes the page pushes by name; each opens a stand-in that says its route's name (and params, as JSON). */
   standIns?: readonly string[];
+  /** What the page is pushed with, as its address would give it. */
+  params?: object;
 }
 
-function StandIn({ route }: { route: { name: string } }) {
-  return <Text>{route.name}</Text>;
+function StandIn({ route }: { route: { name: string; params?: object } }) {
+  return <Text>{route.params ? `${route.name} ${JSON.stringify(route.params)}` : route.name}</Text>;
 }
 
 /**
@@ -42,11 +44,11 @@ function StandIn({ route }: { route: { name: string } }) {
  */
 export async function renderPage(
   Page: React.ComponentType,
-  { providers = [], route = 'Page', start = 'stand-in', standIns = [] }: RenderPageOptions = {},
+  { providers = [], route = 'Page', start = 'stand-in', standIns = [], params }: RenderPageOptions = {},
 ): Promise<void> {
-  function Start({ navigation }: { navigation: { navigate: (name: string) => void } }) {
+  function Start({ navigation }: { navigation: { navigate: (name: string, params?: object) => void } }) {
     return (
-      <Text onPress={() => navigation.navigate(route)} testID="open-page">
+      <Text onPress={() => navigation.navigate(route, params)} testID="open-page">
         {START_TEXT}
       </Text>
     );

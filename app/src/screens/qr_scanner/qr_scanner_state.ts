@@ -14,8 +14,8 @@ function loadScanningDevice(): Promise<ScanningDevice> {
 }
 
 export interface QRScannerDependencies {
-  /** Claims the gift list of a scanned code's text; rejects with the reason it was refused. */
-  claim: (text: string) => Promise<void>;
+  /** Claims the gift list of a scanned code's text and gives the sender's greeting; rejects with the reason it was refused. */
+  claim: (text: string) => Promise<string>;
   /** Closes the screen, back to the one that opened it. */
   close: () => void;
 }
@@ -171,7 +171,9 @@ export class QRScannerScreenState extends ScreenState {
       if (!claimed) return;
       if (claimed.ok) {
         this.dependencies.close();
-        showSnackBar('礼物领取成功！');
+        // The sender's words, when they wrote some, stand below.
+        const greeting = claimed.value;
+        showSnackBar(greeting ? `礼物领取成功！\n“${greeting}”` : '礼物领取成功！');
         return;
       }
       this.resumeScanning();

@@ -38,6 +38,10 @@ const pages = {
     // Once the list exists its id joins the address, so that a reload shows the same list.
     path: 'gift-list/:listId?',
   },
+  PendingListsPage: {
+    load: () => import('./screens/pending_lists/pending_lists_screen').then((module) => module.PendingListsScreen),
+    path: 'pending-lists',
+  },
   SettingsPage: {
     load: () => import('./screens/settings/settings_screen').then((module) => module.SettingsScreen),
     path: 'settings',

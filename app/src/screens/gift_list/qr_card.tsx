@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
   hint: { color: colors.secondaryText },
   expiry: { marginTop: spacing.xs, fontSize: 12 },
   outcome: { alignItems: 'center', marginBottom: spacing.md },
-  outcomeTitle: { fontSize: 18, fontWeight: 'bold', color: colors.primary, marginBottom: spacing.xs },
+  outcomeTitle: { fontSize: 18, fontWeight: 'bold', color: colors.primaryDeep, marginBottom: spacing.xs },
   dimmed: { opacity: 0.25 },
 });

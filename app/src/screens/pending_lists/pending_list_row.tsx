@@ -31,7 +31,9 @@ export function PendingListRow({ list, withdrawing, onOpen, onWithdraw }: Pendin
         <Text numberOfLines={1} style={[styles.title, waiting ? null : styles.greyText]}>
           {title}
         </Text>
-        <Text style={[styles.amount, waiting ? null : styles.greyText]}>{formatMoney(list.totalPrice)}</Text>
+        <Text style={[styles.amount, waiting ? null : styles.greyText]} testID="pending-amount">
+          {formatMoney(list.totalPrice)}
+        </Text>
       </View>
       <Text style={styles.small}>{`创建时间：${list.createTime.toLocal().format(TIME_PATTERN)}`}</Text>
       <Text style={styles.small}>{`到期时间：${list.expireTime.toLocal().format(TIME_PATTERN)}`}</Text>
@@ -62,7 +64,7 @@ export function PendingListRow({ list, withdrawing, onOpen, onWithdraw }: Pendin
               onPress={onWithdraw}
               loading={withdrawing}
               disabled={withdrawing}
-              textColor={colors.primary}
+              textColor={colors.primaryDeep}
               style={styles.withdraw}
               accessibilityLabel={`撤回${title}`}
               testID={`pending-withdraw-${list.listId}`}
@@ -93,6 +95,6 @@ const styles = StyleSheet.create({
   amount: { fontSize: 16, fontWeight: 'bold', color: colors.primary },
   greyText: { color: colors.secondaryTextOnMuted },
   small: { fontSize: 12, color: colors.secondaryTextOnMuted },
-  withdraw: { marginRight: spacing.md, borderColor: colors.primary },
+  withdraw: { marginRight: spacing.md, borderColor: colors.primaryDeep },
   endedLabel: { marginRight: spacing.lg, fontSize: 14, fontWeight: '600', color: colors.secondaryTextOnMuted },
 });

@@ -20,7 +20,7 @@ export function confirmWithdraw(title: string, onConfirm: () => void): void {
         </Button>
         <Button
           mode="text"
-          textColor={colors.primary}
+          textColor={colors.primaryDeep}
           onPress={() => {
             close();
             onConfirm();

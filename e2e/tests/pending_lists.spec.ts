@@ -1,10 +1,9 @@
 import path from 'node:path';
 
 import type { Browser, Page } from '@playwright/test';
-import type { Success } from '@server/http/envelope';
-import type { CatalogPage } from '@server/schemas';
 
 import { expectAccessible } from '../axe';
+import { catalogPage } from '../catalog';
 import { expect, test, watchForProblems } from '../fixtures';
 import { checkOut } from './checkout';
 
@@ -57,11 +56,7 @@ test('a greeting, a reload, a withdrawal the receiver is told of, and a claim th
   request,
 }, testInfo) => {
   const baseURL = String(testInfo.project.use.baseURL);
-  const catalog = (
-    (await (
-      await request.get('/getJDGiftList', { params: { page: '1', pageSize: '20' } })
-    ).json()) as Success<CatalogPage>
-  ).data.list;
+  const catalog = (await catalogPage(request, 1)).gifts;
   const phones = [await phoneIn(browser, baseURL, 'sender'), await phoneIn(browser, baseURL, 'receiver')];
   const [sender, receiver] = phones.map((phone) => phone.page);
 

@@ -259,6 +259,15 @@ describe('the greeting', () => {
     expect(screen.getByLabelText('写一句祝福（选填）')).toBeTruthy();
     expect(lines.filter((line) => line.startsWith('QR data: '))).toHaveLength(1);
   });
+
+  test('typed and left by the back arrow at once is saved all the same', async () => {
+    await openReceipt(cartOf([gift(TEA), 1]));
+    await screen.findByLabelText('qr code');
+    await fireEvent.changeText(screen.getByLabelText('写一句祝福（选填）'), '早日康复');
+    await leavePage();
+
+    await waitFor(() => expect(actions('message').map((body) => body.message)).toEqual(['早日康复']));
+  });
 });
 
 describe('a receipt opened at its address', () => {

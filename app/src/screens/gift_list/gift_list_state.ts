@@ -154,6 +154,14 @@ export class GiftListScreenState extends ScreenState {
     else if (this.qrCard.phase === 'loading') void this.loadList();
   }
 
+  protected willUnmount(): void {
+    // Back straight from the field, which may not get to lose the focus first: the words still go.
+    const text = this.greeting.trim();
+    if (this.listId !== null && text !== this.savedGreeting && this.greetingEditable) {
+      this.dependencies.service.setGreeting(this.listId, text).catch(() => undefined);
+    }
+  }
+
   toggleView(): void {
     this.showImages = !this.showImages;
     this.rebuild();

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
@@ -21,8 +22,10 @@ export default defineConfig({
   testIgnore: haveChromium ? [] : ['**/*'],
   timeout: 120_000,
   expect: { timeout: 15_000 },
+  // Files run side by side (each test makes its own users against the one server); the tests in a file
+  // run in order. Half the cores, at most four, leaves the server and the browsers room.
   fullyParallel: false,
-  workers: 1,
+  workers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
   // With TEST_REPORTS set (as .ci/run does), the run's results also go to browser.json in that folder.
   reporter: process.env.TEST_REPORTS
     ? [['list'], ['json', { outputFile: path.join(process.env.TEST_REPORTS, 'browser.json') }]]

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 
 import { forgetDeviceAccount, setUpRecordedBackend } from '../test/app_backend';
@@ -73,20 +74,50 @@ test('a stored account signs in with one getUser', async () => {
   expect(usersRequests('register')).toHaveLength(0);
 });
 
-test('a failed sign-in shows the snack bar after the tabs come back, and again after a tab switch', async () => {
+test('a stored account without a device token signs in and shows what it shows with one', async () => {
+  await new UserService(backend.proxy.url).getCredentials();
+  const displayId = (await AsyncStorage.getItem('display_id')) ?? '';
+  const profileWith = async (token: 'kept' | 'missing') => {
+    if (token === 'missing') await SecureStore.deleteItemAsync('device_token');
+    backend.proxy.requests.length = 0;
+    const { provider, app } = appWith(backend.proxy.url);
+    const { unmount } = await render(app);
+    await findTab('首页');
+    await pressTab('我的');
+    const shownId = await screen.findByText(new RegExp(displayId));
+    const seen = { user: provider.currentUser?.id, id: shownId.props.children, failures: signInFailures().length };
+    const sent = usersRequests('getUser').map((body) => 'deviceToken' in body);
+    await unmount();
+    return { seen, sent };
+  };
+  const kept = await profileWith('kept');
+  const missing = await profileWith('missing');
+  expect(missing.seen).toEqual(kept.seen);
+  expect(kept.seen.failures).toBe(0);
+  expect(missing.sent).toHaveLength(kept.sent.length);
+  expect(new Set(kept.sent)).toEqual(new Set([true]));
+  expect(new Set(missing.sent)).toEqual(new Set([false]));
+});
+
+test('a failed sign-in is told once after the tabs come back; a tab visit tries it again quietly', async () => {
   const { provider, app } = appWith(await refusedOrigin());
   await render(app);
   const bar = await screen.findByText(/^登录状态同步失败：/, {}, { timeout: 15_000 });
   expect(bar).toBeTruthy();
   expect(tab('首页')).toBeTruthy();
   expect(provider.currentUser).toBeNull();
-  expect(signInFailures()).toEqual([[`登录状态同步失败：${provider.error}`, { duration: 3000 }]]);
+  expect(signInFailures()).toEqual([
+    [`登录状态同步失败：${provider.error}`, { duration: 3000, kind: 'sign-in-failure' }],
+  ]);
   expect(provider.error).toMatch(/^Exception: 注册失败: ClientError \[connection error\]: /);
 
+  const retry = jest.spyOn(provider, 'retrySignIn');
   await pressTab('购物车');
-  expect(signInFailures()).toHaveLength(2);
   await pressTab('我的');
-  expect(signInFailures()).toHaveLength(3);
+  expect(retry).toHaveBeenCalledTimes(2);
+  expect(signInFailures()).toHaveLength(1);
+  expect(screen.queryByTestId('sign-in-spinner')).toBeNull();
+  provider.dispose();
 });
 
 test('a profile update shows the spinner, keeps the selected tab and builds the tab screens afresh', async () => {

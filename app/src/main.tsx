@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
 import { installCatchAll } from './platform/catch_all';
+import { ignoreKnownWarnings } from './platform/known_warnings';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
 import { linking, pageNames, routes, SHELL, type RootStackParamList } from './routes';
@@ -19,7 +20,7 @@ import { useScrollOffsetsKeptWhileCovered } from './shell/kept_scroll_offsets';
 import { KeptTab } from './shell/kept_tab';
 import { navigationRef } from './shell/navigation';
 import { ScreenErrorBoundary } from './shell/screen_error_boundary';
-import { showSnackBar } from './shell/snack_bar';
+import { showSnackBar, snackBarQueue } from './shell/snack_bar';
 import { SnackBarHost, useSnackBarsAbove } from './shell/snack_bar_host';
 import { TabVisibility } from './shell/tab_visibility';
 import { colors, navigationTheme, theme } from './theme';
@@ -28,6 +29,7 @@ import { communityIcon } from './widgets/icon_source';
 import { ScreenFrame } from './widgets/screen_frame';
 
 const APP_TITLE = 'Quillmo';
+const SIGN_IN_FAILURE = 'sign-in-failure';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -58,7 +60,14 @@ export function MainNavigationScreen() {
   const userState = useWatchProvider(UserProvider);
   const [selectedIndex, setSelectedIndex] = useState(0);
 
-  const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
+  // A tab visit is also a chance for a sign-in that failed at start.
+  const _onItemTapped = useCallback(
+    (index: number) => {
+      setSelectedIndex(index);
+      userState.retrySignIn();
+    },
+    [userState],
+  );
 
   // Snack bars stand above the bottom bar while the shell is the page on top.
   const [barHeight, setBarHeight] = useState(0);
@@ -72,12 +81,16 @@ export function MainNavigationScreen() {
     void userState.initialize();
   }, [userState]);
 
-  // Every build that finds a sign-in error tells it again, after the frame.
-  const { isLoading, error } = userState;
-  const notification = userState.version;
+  // A sign-in or update that failed is told once, after the frame; the quiet retries tell nothing,
+  // and once one has signed the user in, a standing bar about the failure goes.
+  const { isLoading, error, currentUser } = userState;
   useEffect(() => {
-    if (!isLoading && error) showSnackBar(`登录状态同步失败：${error}`, { duration: 3000 });
-  }, [isLoading, error, notification, selectedIndex]);
+    if (!isLoading && error) showSnackBar(`登录状态同步失败：${error}`, { duration: 3000, kind: SIGN_IN_FAILURE });
+  }, [isLoading, error]);
+  const signedIn = currentUser !== null;
+  useEffect(() => {
+    if (signedIn && !error) snackBarQueue.withdraw(SIGN_IN_FAILURE);
+  }, [signedIn, error]);
 
   if (isLoading) {
     return (
@@ -163,5 +176,6 @@ export function Root({ providers }: { providers?: readonly ProviderEntry[] }) {
 
 export function main(): void {
   installCatchAll();
+  ignoreKnownWarnings();
   registerRootComponent(Root);
 }

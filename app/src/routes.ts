@@ -1,6 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import type React from 'react';
 
+import type { HistoryDirection } from './models/gift_history';
 import { lazyPage, type ScreenLoader } from './shell/lazy_page';
 import { pageLoadViews } from './widgets/page_load_views';
 
@@ -29,7 +30,12 @@ const pages = {
     path: 'help-feedback',
   },
   '/qr-scanner': {
-    load: () => import('./screens/qr_scanner/qr_scanner_screen').then((module) => module.QRScannerScreen),
+    load: () => {
+      // The camera and its code reader, which the screen loads as it opens, are fetched side by
+      // side with the screen's own code: the decoder is ready sooner for the first code.
+      import('./platform/scanning_device').catch(() => undefined);
+      return import('./screens/qr_scanner/qr_scanner_screen').then((module) => module.QRScannerScreen);
+    },
     path: 'qr-scanner',
   },
   CartPage: { load: () => import('./screens/cart_screen').then((module) => module.CartScreen), path: 'cart' },
@@ -65,9 +71,15 @@ export const routes = Object.fromEntries(
 /** The stack's first screen, the tab shell, which every page opens on top of. */
 export const SHELL = 'Main';
 
-/** What a page is opened with: the receipt may name its list; the others take nothing. */
+/**
+ * What a page may be opened with; the others take nothing. On the web the receipt's list is part of
+ * its path, and the others' are the address's query.
+ */
 interface PageParams {
+  /** The list the receipt shows, once it exists. */
   GiftListPage: { listId?: string } | undefined;
+  /** The tab the history opens on: what was sent unless told. */
+  '/gift-history': { tab?: HistoryDirection } | undefined;
 }
 
 export type RootStackParamList = {

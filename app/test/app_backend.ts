@@ -1,7 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
-
 import { startRealServer, type RealServer } from './real_server';
+import { forgetStoredAccount } from './test_device';
 import { startRecordingProxy, type RecordingProxy } from './recording_proxy';
 
 export interface RecordedBackend {
@@ -45,7 +43,4 @@ export function setUpRecordedBackend(env: Record<string, string> = {}): Recorded
 }
 
 /** Wipes the account off the device, so that the next sign-in registers a new one. */
-export async function forgetDeviceAccount(): Promise<void> {
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
-}
+export const forgetDeviceAccount = forgetStoredAccount;

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-/** As on a fresh install: no account stored on the device. */
+/** As on a fresh install: no account stored on the device, nor a device token. */
 export async function forgetStoredAccount(): Promise<void> {
   await AsyncStorage.clear();
   await SecureStore.deleteItemAsync('password');
+  await SecureStore.deleteItemAsync('device_token');
 }
 
 /** Silences console.log for the test and gives the lines written to it, in order. */

@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
 
 import { expectAccessible } from '../axe';
 import { picturesLoaded } from '../pictures';
-import { checkOut } from './checkout';
+import { checkOut, fillCart } from './checkout';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
 const PHONE = { width: 390, height: 844 };
@@ -97,6 +97,44 @@ test('checkout from a two-gift cart shows the QR code, and sharing downloads gif
   await expect(page.getByTestId('receipt-total')).toHaveText(`¥${total}`);
   await page.screenshot({ path: path.join(SCREENSHOTS, 'gift_list_2_text.png') });
   await expectAccessible(page, 'the receipt as text');
+});
+
+test('分享 waits for the QR code, shows its progress, and a double tap downloads one picture', async ({
+  page,
+  request,
+}) => {
+  const gifts = await catalogGifts(request, 2);
+  // The list's creation takes a moment, during which the receipt has no QR code yet.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/giftList', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await fillCart(page, gifts);
+  await page.getByText('去结算').tap();
+  const share = page.getByRole('button', { name: '分享' });
+  await expect(page.getByTestId('qr-card-spinner')).toBeVisible();
+  await expect(share).toBeDisabled();
+  release();
+  await expect(page.getByRole('img', { name: 'qr code' })).toBeVisible();
+  await expect(share).toBeEnabled();
+
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  await share.tap();
+  await share.tap({ force: true });
+  const notice = page.getByTestId('sharing-notice');
+  await expect(notice).toHaveText('正在生成图片…');
+  await expect(share).toBeDisabled();
+  await page.screenshot({ path: path.join(SCREENSHOTS, 'gift_list_sharing.png') });
+  await expect(page.getByTestId('snack-bar').getByText('图片已保存')).toBeVisible();
+  await expect(notice).toBeHidden();
+  await expect(share).toBeEnabled();
+  await page.screenshot({ path: path.join(SCREENSHOTS, 'gift_list_saved.png') });
+  // Long enough for a second capture and download to have come, had the second tap started one.
+  await page.waitForTimeout(3000);
+  expect(downloads).toEqual(['gift_list.png']);
 });
 
 interface SharedPicture {

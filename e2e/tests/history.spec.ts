@@ -1,68 +1,15 @@
 import path from 'node:path';
 
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { claimList, createList, phoneOf, register, succeeded } from '../accounts';
 import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
 import { picturesLoaded } from '../pictures';
-import type { Success } from '@server/http/envelope';
-import type { CatalogPage, CreatedList, GiftRecord, HistoryRecord, UserRecord } from '@server/schemas';
+import type { CatalogPage, HistoryRecord } from '@server/schemas';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' };
 const PRIMARY = 'rgb(229, 57, 53)';
-
-interface Account {
-  id: string;
-  displayId: string;
-  password: string;
-}
-
-async function succeeded<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
-  expect(reply.status()).toBe(200);
-  const body = (await reply.json()) as Success<T>;
-  expect(body.code).toBe(0);
-  return body.data;
-}
-
-async function register(request: APIRequestContext): Promise<Account> {
-  const displayId = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
-  const password = `pw${Math.floor(Math.random() * 1_000_000)}`;
-  const user = await succeeded<UserRecord>(
-    await request.post('/users', { data: { type: 'register', displayId, password } }),
-  );
-  return { id: user._id, displayId: user.displayId, password };
-}
-
-async function createList(
-  request: APIRequestContext,
-  sender: Account,
-  lines: { gift: GiftRecord; quantity: number }[],
-): Promise<CreatedList> {
-  const items = lines.map(({ gift, quantity }) => ({
-    giftId: gift._id,
-    name: gift.name,
-    price: gift.price,
-    quantity,
-    imageUrl: gift.imageUrl,
-  }));
-  const totalPrice = lines.reduce((sum, { gift, quantity }) => sum + gift.price * quantity, 0);
-  return succeeded<CreatedList>(
-    await request.post('/giftList', {
-      data: { action: 'create', items, totalPrice, displayId: sender.displayId, password: sender.password },
-    }),
-  );
-}
-
-/** A phone whose app has `account` stored, as a first start would have left it. */
-async function phoneOf(browser: Browser, account: Account): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript((stored) => {
-    localStorage.setItem('user_id', stored.id);
-    localStorage.setItem('display_id', stored.displayId);
-    localStorage.setItem('password', stored.password);
-  }, account);
-  return context.newPage();
-}
 
 /** The "type" of each history request the page sends, in order. */
 function recordHistoryRequests(page: Page): string[] {
@@ -110,17 +57,13 @@ test('the history screen shows the sender what was sent and the receiver what wa
     { gift: gifts[3], quantity: 3 },
     { gift: gifts[4], quantity: 1 },
   ]);
-  await succeeded(
-    await request.post('/giftList', {
-      data: { action: 'claim', listId: list.listId, displayId: receiver.displayId, password: receiver.password },
-    }),
-  );
+  await claimList(request, receiver, list.listId);
   const [sentRecord] = await succeeded<HistoryRecord[]>(
     await request.post('/giftHistory', { data: { action: 'get', type: 'sent', ...sender } }),
   );
 
   // The sender: the sent tab is selected and shows the card with its first three gifts.
-  const senderPage = await phoneOf(browser, sender);
+  const senderPage = await phoneOf(browser, sender, PHONE);
   const pageErrors: Error[] = [];
   senderPage.on('pageerror', (error) => pageErrors.push(error));
   const senderAsked = recordHistoryRequests(senderPage);
@@ -182,7 +125,7 @@ test('the history screen shows the sender what was sent and the receiver what wa
   await expect.poll(() => senderAsked).toEqual(['sent', 'received', 'sent', 'sent']);
 
   // The receiver: nothing sent, and the received tab names the sender by nickname.
-  const receiverPage = await phoneOf(browser, receiver);
+  const receiverPage = await phoneOf(browser, receiver, PHONE);
   receiverPage.on('pageerror', (error) => pageErrors.push(error));
   await receiverPage.goto('/gift-history');
   await expect(receiverPage.getByText('暂无送出的礼物')).toBeVisible();

@@ -40,6 +40,7 @@ async function share(page: Page, file: string): Promise<string> {
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '分享' }).tap();
   await (await download).saveAs(file);
+  await expect(page.getByTestId('snack-bar').getByText('图片已保存')).toBeVisible();
   return file;
 }
 
@@ -67,8 +68,9 @@ test('a greeting, a reload, a withdrawal the receiver is told of, and a claim th
   await expect(sender).toHaveURL(`/gift-list/${first.listId}`);
   await writeGreeting(sender, '新年快乐');
   await expect(sender.getByText('4/50')).toBeVisible();
-  const withdrawnPicture = await share(sender, testInfo.outputPath('withdrawn.png'));
+  // Taken before the share, whose bar may stand over the code afterwards.
   const before = await qr.screenshot();
+  const withdrawnPicture = await share(sender, testInfo.outputPath('withdrawn.png'));
   await sender.reload();
   await expect(qr).toBeVisible();
   expect((await qr.screenshot()).equals(before)).toBe(true);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
+import { picturesLoaded } from '../pictures';
 
 import { startServer, type RunningServer } from '../../scripts/serve_build';
 
@@ -131,4 +132,44 @@ test('a new build is what the next visit runs, and the worker then keeps it in p
   await later.reload();
   await expect(later.getByRole('tablist').getByRole('tab', { name: '首页' })).toBeVisible();
   expect(await builds(later)).toBe('new');
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('清除缓存 empties the picture caches and keeps the app and the account, or says it could not', async ({
+    page,
+  }) => {
+    server = await startServer(webRoot);
+    await visitUntilKept(page, `${server.url}/`);
+    // The pictures that load once the worker controls the page are kept as they come.
+    await page.reload();
+    await picturesLoaded(page, '[data-testid="gift-grid"] img', { atLeastOne: true });
+    const keptPictures = async () => (await keptPaths(page)).filter((kept) => kept.startsWith('/images/gifts/'));
+    await expect.poll(async () => (await keptPictures()).length).toBeGreaterThan(0);
+    const account = await page.evaluate(() => ({ ...localStorage }));
+    expect(account.display_id).toMatch(/^\d+$/);
+
+    await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: '系统设置' }).tap();
+    const clearCache = async () => {
+      await page.getByRole('button', { name: '清除缓存' }).tap();
+      await page.getByRole('dialog', { name: '清除缓存' }).getByRole('button', { name: '确定' }).tap();
+    };
+    await clearCache();
+    await expect(page.getByTestId('snack-bar').getByText('缓存已清除')).toBeVisible();
+    expect(await keptPictures()).toEqual([]);
+    expect(await page.evaluate(() => caches.keys())).toEqual([expect.stringMatching(/^workbox-precache/)]);
+    expect(await keptPaths(page)).toEqual(expect.arrayContaining(['/index.html', mainScript(webRoot)]));
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(account);
+
+    // A browser that refuses to drop a cache: the settings say so.
+    await page.evaluate(() => {
+      CacheStorage.prototype.delete = () => Promise.reject(new DOMException('refused', 'UnknownError'));
+    });
+    await page.evaluate(() => caches.open('quillmo-pictures'));
+    await clearCache();
+    await expect(page.getByTestId('snack-bar').getByText('清除缓存失败，请稍后再试')).toBeVisible();
+    await page.screenshot({ path: path.join(__dirname, '..', 'screenshots', 'settings_clear_cache_failed.png') });
+  });
 });

@@ -7,6 +7,11 @@ import { expect, test } from '../fixtures';
 
 const PRIMARY = 'rgb(229, 57, 53)';
 
+async function bottomOf(locator: Locator): Promise<number> {
+  const box = (await locator.boundingBox())!;
+  return box.y + box.height;
+}
+
 /** Colour of the visible label of a bottom-bar item: the primary red marks the selected tab. */
 async function labelColour(tab: Locator): Promise<string> {
   return tab.evaluate((element) => {
@@ -84,16 +89,58 @@ test.describe('on a phone', () => {
 
     await bar.getByRole('tab', { name: '购物车' }).tap();
     await expect(page.getByText(/^总计：/)).toBeVisible();
+  });
 
-    // On a page without the bottom bar, the next bar stands at the bottom edge.
-    await bar.getByRole('tab', { name: '首页' }).tap();
-    await firstGift.tap();
-    await firstGift.tap();
-    await snackBar.getByText('查看购物车').tap();
-    await expect(page.getByRole('tablist')).toBeHidden();
-    await expect(snackBar.getByText('已添加到购物车')).toBeVisible();
-    const pageSnackBox = await snackBar.boundingBox();
-    expect(pageSnackBox!.y + pageSnackBox!.height).toBeGreaterThan(844 - 24);
+  test('adds keep one bar, which stands above the cart total, so a finger on 去结算 checks out', async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.goto('/');
+    // Paper gives each button's wrapper the testID with "-container".
+    const adds = page.locator('[data-testid^="add-to-cart-"]:not([data-testid$="-container"])');
+    await expect(adds.nth(2)).toBeVisible();
+    for (let index = 0; index < 3; index++) await adds.nth(index).tap();
+    const snackBar = page.getByTestId('snack-bar');
+    await expect(snackBar.getByText('已添加到购物车（3件）')).toBeVisible();
+    await expect(snackBar).toHaveCount(1);
+
+    // The bar is still up on the cart tab, above the total bar, which stands above the tab bar.
+    await page.getByRole('tablist').getByRole('tab', { name: '购物车' }).tap();
+    const totalBar = page.getByTestId('cart-bottom-bar').locator('visible=true');
+    await expect(totalBar).toBeVisible();
+    await expect(snackBar).toBeVisible();
+    expect(await bottomOf(snackBar)).toBeLessThanOrEqual((await totalBar.boundingBox())!.y);
+    await page.screenshot({ path: path.join(__dirname, '../screenshots/snack_bar_above_cart_total.png') });
+
+    // A finger lands in the middle of "去结算": the receipt opens, and back returns to the cart tab.
+    const checkout = (await page.getByTestId('checkout-button').locator('visible=true').boundingBox())!;
+    await expect(snackBar).toBeVisible();
+    await page.touchscreen.tap(checkout.x + checkout.width / 2, checkout.y + checkout.height / 2);
+    await expect(page.getByText('Quillmo - 礼品清单')).toBeVisible();
+    // What was added is on the receipt: the bar about it does not stay over the QR code.
+    await expect(snackBar).toBeHidden({ timeout: 500 });
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByRole('tablist').getByRole('tab', { name: '购物车' })).toBeVisible();
+    // Paper's animations asked for the native driver all along: the browser's fallback is not worth a warning.
+    expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
+  });
+
+  test("the scanner's tooltips show for the keyboard, not for a finger's tap", async ({ page }) => {
+    await page.goto('/qr-scanner');
+    const torch = page.getByTestId('scanner-torch');
+    await expect(page.getByRole('button', { name: '打开闪光灯' })).toBeVisible();
+    const tooltips = page.getByText(/^(打开|关闭)闪光灯$/);
+    for (let step = 0; step < 5 && !(await torch.evaluate((button) => button === document.activeElement)); step++)
+      await page.keyboard.press('Tab');
+    await expect(torch).toBeFocused();
+    await expect(tooltips).toBeVisible();
+
+    await page.mouse.move(0, 0);
+    await page.getByTestId('scanner-back').focus();
+    await torch.tap();
+    await expect(torch).toBeFocused();
+    await expect(tooltips).toBeHidden();
   });
 
   test('hidden tabs keep their scroll position: the same gifts at the same offset after the cart tab or a page', async ({

@@ -1,5 +1,5 @@
-// The web build's service worker: a repeat visit starts from the page, scripts and fonts it keeps,
-// while every API reply comes from the network, always.
+// The web build's service worker: a repeat visit starts from the page, scripts, fonts and gift
+// pictures it keeps, while every API reply comes from the network, always.
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
@@ -26,7 +26,8 @@ export async function writeServiceWorker(distDir) {
     clientsClaim: true,
     // The page always comes from the server, so a new build shows on the next visit; without the
     // network, the worker's copy. Its request leaves while the worker is still starting. No
-    // navigation is stored at run time and no other request is handled: API replies are never cached.
+    // navigation is stored at run time, and besides pictures no other request is handled: API replies
+    // are never cached.
     navigationPreload: true,
     // Else the precache would answer "/" with its copy of index.html before the route below runs.
     directoryIndex: '',
@@ -35,6 +36,13 @@ export async function writeServiceWorker(distDir) {
         urlPattern: ({ request }) => request.mode === 'navigate',
         handler: 'NetworkOnly',
         options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+      {
+        // The gift pictures of our own origin, kept as they come: shown from the copy at once
+        // (offline too) and fetched again behind it. The settings' "清除缓存" empties this cache.
+        urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'quillmo-pictures', expiration: { maxEntries: 300 } },
       },
     ],
   });

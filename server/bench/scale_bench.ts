@@ -18,7 +18,7 @@ import {
   sampleMachineLoad,
 } from './machine_load.js';
 import { catalogGifts, listLines, type CatalogGift } from './catalog_lines.js';
-import { post } from './post_json.js';
+import { post, postReply } from './post_json.js';
 import type { LoadOutcome, LoadSpec } from './scale_load.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -59,6 +59,8 @@ interface Instance {
 interface Pair {
   displayId: string;
   password: string;
+  /** The device token the registration handed over, which the app sends along. */
+  deviceToken?: string;
 }
 
 interface Account extends Pair {
@@ -124,11 +126,9 @@ function registerMany(instances: readonly Instance[], count: number): Promise<Ac
   return eachLimited(Array.from({ length: count }), 8 * instances.length, async (_item, index) => {
     const base = instances[index % instances.length]!.url;
     const displayId = String(20_000_000 + Math.floor(Math.random() * 70_000_000));
-    const data = (await post(`${base}/users`, { type: 'register', displayId, password: PASSWORD })) as {
-      _id: string;
-      displayId: string;
-    };
-    return { id: data._id, displayId: data.displayId, password: PASSWORD };
+    const reply = await postReply(`${base}/users`, { type: 'register', displayId, password: PASSWORD });
+    const data = reply.data as { _id: string; displayId: string };
+    return { id: data._id, displayId: data.displayId, password: PASSWORD, deviceToken: reply.deviceToken ?? undefined };
   });
 }
 
@@ -139,8 +139,9 @@ async function createList(base: string, sender: Pair, gifts: CatalogGift[]): Pro
   return created.listId;
 }
 
+/** What the app's requests carry: the pair, and the device token as the app keeps it. */
 function credentials(account: Pair): Pair {
-  return { displayId: account.displayId, password: account.password };
+  return { displayId: account.displayId, password: account.password, deviceToken: account.deviceToken };
 }
 
 /**

@@ -23,6 +23,12 @@ const FLOOD_REQUESTS = 100_000;
 const FLOOD_HOST_LENGTH = 4000;
 const CLAIMED_LISTS = 300;
 const CLAIMS_AT_ONCE = 10;
+const CREATIONS_AT_ONCE = 4;
+const CREATIONS_PER_SECOND = 40;
+const GUESS_CONNECTIONS = 50;
+const GUESSES_PER_SECOND = 520;
+const GUESS_ADDRESSES = 2000;
+const FLOOD_DURATION_S = Math.max(5, DURATION_S);
 const REGISTRATIONS = 600;
 const REGISTRATIONS_AT_ONCE = 30;
 const IDLE_AFTER_START_MS = 2000;
@@ -55,7 +61,7 @@ function startChild(args: string[], env: Record<string, string>): Promise<Child>
   });
 }
 
-async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+async function postReply(url: string, body: unknown) {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -63,15 +69,24 @@ async function post(url: string, body: unknown): Promise<Record<string, unknown>
   });
   const reply = (await response.json()) as Record<string, unknown>;
   if (reply.code !== 0) throw new Error(`${url}: ${JSON.stringify(reply)}`);
-  return reply;
+  return { reply, deviceToken: response.headers.get('x-device-token') ?? undefined };
 }
 
+async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+  return (await postReply(url, body)).reply;
+}
+
+/** A new account, with the device token the app keeps and sends along. */
 async function register(base: string, displayId: string) {
-  const reply = await post(`${base}/users`, { type: 'register', displayId, password: 'bench-pw' });
-  return { displayId: (reply.data as { displayId: string }).displayId, password: 'bench-pw' };
+  const { reply, deviceToken } = await postReply(`${base}/users`, {
+    type: 'register',
+    displayId,
+    password: 'bench-pw',
+  });
+  return { displayId: (reply.data as { displayId: string }).displayId, password: 'bench-pw', deviceToken };
 }
 
-/** A receiver with 50 claimed lists, and the request that reads them. */
+/** A receiver with 50 claimed lists, and the request that reads them, as the app sends it (with its device token). */
 async function prepareHistory(base: string) {
   const sender = await register(base, '51234567');
   const receiver = await register(base, '61234567');
@@ -144,6 +159,58 @@ async function flood(base: string, historyRequest: string): Promise<void> {
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`flood: ${result.non2xx} non-2xx, ${result.errors} errors`);
   }
+}
+
+interface Latency {
+  p50: number;
+  p99: number;
+  requests: number;
+}
+
+/** Honest list creations, a few a second, as phones send them: their latencies. */
+async function listCreations(base: string, body: string, durationS: number): Promise<Latency> {
+  const result = await autocannon({
+    url: `${base}/giftList`,
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/json' },
+    connections: CREATIONS_AT_ONCE,
+    overallRate: CREATIONS_PER_SECOND,
+    duration: durationS,
+  });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`list creations: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return { p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total };
+}
+
+/**
+ * Guesses at display ids no account has, from `GUESS_ADDRESSES` client addresses (through the
+ * server's trusted proxy, the loopback), at `GUESSES_PER_SECOND`: their number and statuses.
+ */
+async function unknownIdGuesses(base: string, durationS: number) {
+  let sent = 0;
+  const result = await autocannon({
+    url: `${base}/users`,
+    connections: GUESS_CONNECTIONS,
+    overallRate: GUESSES_PER_SECOND,
+    duration: durationS,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request) => {
+          sent += 1;
+          const address = `198.18.${(sent % GUESS_ADDRESSES) >> 8}.${(sent % GUESS_ADDRESSES) & 255}`;
+          const displayId = String(90_000_000 + Math.floor(Math.random() * 9_999_999));
+          return {
+            ...request,
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+            body: JSON.stringify({ type: 'getUser', userId: 'x', displayId, password: 'guess' }),
+          };
+        },
+      },
+    ],
+  });
+  return { total: result.requests.total, refused: result.non2xx, errors: result.errors };
 }
 
 interface BurstFigures {
@@ -285,7 +352,12 @@ async function main(): Promise<void> {
     ];
     clearInterval(sampler);
     const afterLoadRss = residentMb(pid, 'VmRSS');
+    const tokenless = JSON.stringify({ ...JSON.parse(historyRequest), deviceToken: undefined });
     const uncachedRows = [
+      {
+        name: 'history get without a device token',
+        ...(await compare(historyBare, () => load(`${server.url}/giftHistory`, 'POST', tokenless))),
+      },
       {
         name: 'catalog page, reply cache off',
         ...(await compare(catalogBare, () => load(catalogUrl.replace(server.url, uncached.url), 'GET'))),
@@ -357,6 +429,33 @@ async function main(): Promise<void> {
     console.log(
       `\nclaims of ${CLAIMED_LISTS} fresh lists, ${CLAIMS_AT_ONCE} at a time: synchronous=FULL ${durable.perSecond.toFixed(0)}/s (${durable.meanMs.toFixed(1)} ms each), ` +
         `NORMAL ${fast.perSecond.toFixed(0)}/s (${fast.meanMs.toFixed(1)} ms each): FULL costs ${(100 * (1 - durable.perSecond / fast.perSecond)).toFixed(0)} % of the claim rate`,
+    );
+
+    // Honest list creations on a server of their own (SQLite, synchronous=FULL, behind the loopback
+    // as its proxy), alone and amid a flood of guesses at display ids no account has.
+    const guarded = await startChild(['dist/main.js'], {
+      ...serverEnv,
+      DATABASE_URL: `sqlite:${path.join(tmp, 'guessed.db')}`,
+      TRUST_PROXY: 'loopback',
+    });
+    children.push(guarded.process);
+    const creator = await register(guarded.url, '31234567');
+    const creation = JSON.stringify({
+      ...creator,
+      action: 'create',
+      ...listLines((await catalogGifts(guarded.url)).slice(0, 2)),
+    });
+    const alone = await listCreations(guarded.url, creation, FLOOD_DURATION_S);
+    const [amid, guesses] = await Promise.all([
+      listCreations(guarded.url, creation, FLOOD_DURATION_S),
+      unknownIdGuesses(guarded.url, FLOOD_DURATION_S + 1),
+    ]);
+    const ratio = amid.p99 / Math.max(alone.p99, 1);
+    console.log(
+      `\nlist creation, ${CREATIONS_PER_SECOND}/s on ${CREATIONS_AT_ONCE} connections: alone p50 ${alone.p50} ms, p99 ${alone.p99} ms; ` +
+        `amid ${(guesses.total / (FLOOD_DURATION_S + 1)).toFixed(0)} guesses/s at unknown ids from ${GUESS_ADDRESSES} addresses ` +
+        `(${guesses.refused} answered 401/429, ${guesses.errors} errors): p50 ${amid.p50} ms, p99 ${amid.p99} ms ` +
+        `(${ratio.toFixed(2)}× the p99 alone; target within 2×: ${ratio <= 2 ? 'ok' : 'MISSED'})`,
     );
 
     // An instance as production starts it, and the same without the allocator setting the start script

@@ -7,14 +7,15 @@ import { migrateToLatest } from './db/migrate.js';
 import { Accounts } from './domain/accounts.js';
 import type { Activity } from './domain/activity.js';
 import { Catalog } from './domain/catalog.js';
+import { DeviceTokens } from './domain/device_tokens.js';
 import { GiftLists } from './domain/gift_lists.js';
 import { History } from './domain/history.js';
 import { ListWatches, WATCHES_PER_USER } from './domain/list_watches.js';
 import { PasswordHasher } from './domain/passwords.js';
-import { SignInThrottle } from './domain/sign_in_throttle.js';
+import { type CheckBounds, SignInThrottle } from './domain/sign_in_throttle.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { WatchLeases } from './domain/watch_leases.js';
-import { answerClientError, nodeServerFactory } from './http/node_server.js';
+import { clientErrorAnswer, nodeServerFactory } from './http/node_server.js';
 import { PublicOrigin } from './http/public_origin.js';
 import { compression } from './plugins/compression.js';
 import { cors } from './plugins/cors.js';
@@ -23,7 +24,12 @@ import { answerFrameworkError, errorReplies } from './plugins/error_replies.js';
 import { inputGuard } from './plugins/input_guard.js';
 import { metricsPlugin, ServerMetrics } from './plugins/metrics.js';
 import { openApi } from './plugins/openapi.js';
-import { securityHeaders, securityHeaderSetter, type SecurityHeaderOptions } from './plugins/security_headers.js';
+import {
+  securityHeaders,
+  securityHeadersOf,
+  securityHeaderSetter,
+  type SecurityHeaderOptions,
+} from './plugins/security_headers.js';
 import { webApp } from './plugins/web_app.js';
 import { seedCatalog } from './seed.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -41,12 +47,18 @@ export interface AppOptions {
   logStream?: Writable;
   /** The clock of the gift lists' times (creation, expiry, claims), in milliseconds since the epoch. */
   now?: () => number;
+  /** How many password checks run at once per address and how long one waits its turn. */
+  checkBounds?: CheckBounds;
 }
 
 const BODY_LIMIT = 64 * 1024;
 
 // Bodies are never logged, but should one ever be, its credentials stay out.
-const REDACTED_PATHS = ['password', '*.password', '*.*.password', '*.*.*.password', 'req.headers.authorization'];
+const REDACTED_PATHS = [
+  ...['password', 'deviceToken'].flatMap((key) => [key, `*.${key}`, `*.*.${key}`, `*.*.*.${key}`]),
+  'req.headers.authorization',
+  'res.headers["x-device-token"]',
+];
 
 // Fastify believes no hop of a bare count; as a function, the count trusts the nearest hops.
 function trustProxy(trusted: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
@@ -55,7 +67,9 @@ function trustProxy(trusted: Config['trustProxy']): FastifyServerOptions['trustP
 }
 
 function serverOptions(config: Config, options: AppOptions): FastifyServerOptions {
-  const setSecurityHeaders = securityHeaderSetter(securityHeaderOptions(config));
+  const headers = securityHeaderOptions(config);
+  const setSecurityHeaders = securityHeaderSetter(headers);
+  const answerClientError = clientErrorAnswer(securityHeadersOf(headers));
   return {
     logger: {
       level: config.logLevel,
@@ -63,7 +77,7 @@ function serverOptions(config: Config, options: AppOptions): FastifyServerOption
       stream: options.logStream ?? process.stderr,
     },
     bodyLimit: BODY_LIMIT,
-    serverFactory: nodeServerFactory(config),
+    serverFactory: nodeServerFactory(config, answerClientError),
     clientErrorHandler: answerClientError,
     frameworkErrors: (error, request, reply) => {
       setSecurityHeaders(reply);
@@ -98,7 +112,8 @@ function buildServices(
     new PasswordHasher(config.scrypt, config.hashesInFlight),
     new VerifiedPairCache(config.verifiedPairCacheSize),
     throttle,
-    activity,
+    new DeviceTokens(db),
+    { activity },
   );
   return {
     config,
@@ -137,16 +152,26 @@ function securityHeaderOptions(config: Config): SecurityHeaderOptions {
   };
 }
 
+// Long enough for a busy pool to hand out a connection and for any statement of a request.
+const DATABASE_REQUEST_TIMEOUT_MS = 1000;
+
+/**
+ * Migrates and seeds, then opens the database for requests. On PostgreSQL requests get a pool of
+ * their own with short time-outs, which a migration over much data could outlast.
+ */
 async function openOwnDatabase(config: Config): Promise<DatabaseHandle> {
-  const database = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
+  const options = { sqliteSynchronous: config.sqliteSynchronous };
+  const database = openDatabase(config.databaseUrl, options);
   try {
     await migrateToLatest(database);
     await seedCatalog(new Catalog(database.db));
-    return database;
   } catch (error) {
     await database.close();
     throw error;
   }
+  if (database.dialect === 'sqlite') return database;
+  await database.close();
+  return openDatabase(config.databaseUrl, { ...options, requestTimeoutMs: DATABASE_REQUEST_TIMEOUT_MS });
 }
 
 /** The HTTP application; it does not listen. */
@@ -173,11 +198,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(openApi, { publicOrigin });
     await app.register(webApp, { webRoot: config.webRoot });
 
-    const throttle = new SignInThrottle(database.db, database.dialect, config.rateLimits.signIn, metrics);
-    const stopSweeping = throttle.sweepEveryTenMinutes((error) =>
-      app.log.warn({ err: error }, 'sign-in counter sweep failed'),
+    const throttle = new SignInThrottle(
+      database.db,
+      database.dialect,
+      config.rateLimits.signIn,
+      metrics,
+      Date.now,
+      options.checkBounds,
     );
-    app.addHook('onClose', async () => stopSweeping());
+    const stopThrottle = throttle.start((error) => app.log.warn({ err: error }, 'writing sign-in counters failed'));
+    app.addHook('onClose', () => stopThrottle());
     const context = buildServices(config, database, {
       throttle,
       activity: metrics,

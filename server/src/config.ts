@@ -66,6 +66,8 @@ export interface Config {
   timeouts: TimeoutSettings;
   /** Open connections beyond this are closed as they arrive. */
   maxConnections: number;
+  /** The same per client address (proxies of `trustProxy` aside). */
+  maxConnectionsPerAddress: number;
   webRoot: string;
   /** Proxies whose X-Forwarded-For is believed: none, the nearest hops, or these addresses and ranges. */
   trustProxy: false | number | string[];
@@ -78,6 +80,8 @@ export interface Config {
   verifiedPairCacheSize: number;
   catalogCacheTtlMs: number;
   historyCacheTtlMs: number;
+  /** How long a shutdown keeps serving, not ready, before it stops accepting: time for a balancer to notice. */
+  shutdownDelayMs: number;
   /** Days from a gift list's creation until it can no longer be claimed. */
   giftListTtlDays: number;
   /** How long a shutdown waits for requests in flight before it cuts their connections. */
@@ -287,6 +291,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: logLevel(env),
     timeouts: timeouts(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1000, 1, 1_000_000),
     webRoot: path.resolve(text(env, 'WEB_ROOT') ?? DEFAULT_WEB_ROOT),
     trustProxy: trustedProxies(env),
     scrypt,
@@ -304,6 +309,7 @@ export function loadConfig(env: Env = process.env): Config {
     verifiedPairCacheSize: integer(env, 'VERIFIED_PAIR_CACHE_SIZE', 50_000, 1, 10_000_000),
     catalogCacheTtlMs: integer(env, 'CATALOG_CACHE_TTL_MS', 2000, 0, 3_600_000),
     historyCacheTtlMs: integer(env, 'HISTORY_CACHE_TTL_MS', 5000, 0, 60_000),
+    shutdownDelayMs: integer(env, 'SHUTDOWN_DELAY_MS', 0, 0, 3_600_000),
     giftListTtlDays: integer(env, 'GIFT_LIST_TTL_DAYS', 30, 1, 3650),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 3_600_000),
     metricsToken: text(env, 'METRICS_TOKEN'),

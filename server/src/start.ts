@@ -13,8 +13,9 @@ export interface RunningServer {
   networkUrls: string[];
   close(): Promise<void>;
   /**
-   * Turns not ready and stops accepting; requests in flight finish within the grace period, after
-   * which their connections are cut. The database closes last.
+   * Turns not ready and goes on serving for the shutdown delay, then stops accepting; requests in
+   * flight finish within the grace period, after which their connections are cut. The database
+   * closes last.
    */
   shutdown(): Promise<ShutdownOutcome>;
 }
@@ -35,11 +36,15 @@ export async function startServer(overrides: Partial<Config> = {}, options: AppO
     url: `${scheme}://${urlHost(config.host)}:${port}`,
     networkUrls: networkOrigins(config, port),
     close: () => app.close(),
-    shutdown: () => shutDown(app, config.shutdownGraceMs),
+    shutdown: () => shutDown(app, config),
   };
 }
 
-async function shutDown(app: FastifyInstance, graceMs: number): Promise<ShutdownOutcome> {
+async function shutDown(app: FastifyInstance, config: Config): Promise<ShutdownOutcome> {
+  // A balancer that sees the instance not ready stops sending it clients; until it has, they are served.
+  app.startDraining();
+  if (config.shutdownDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, config.shutdownDelayMs));
+  const graceMs = config.shutdownGraceMs;
   let outcome: ShutdownOutcome = 'drained';
   const timer = setTimeout(() => {
     outcome = 'cut';

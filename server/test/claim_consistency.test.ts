@@ -147,6 +147,38 @@ for (const target of databaseTargets()) {
     });
 
     if (target.name === 'postgres') {
+      it("finishes a claim of a sender's list while another claim holds that sender's row of totals", async () => {
+        const t = await createTestApp(target);
+        const holder = new pg.Client({ connectionString: t.config.databaseUrl });
+        try {
+          const sender = await register(t.app);
+          const [first, second] = [await register(t.app), await register(t.app)];
+          const earlier = await createList(t.app, sender, [{ sku: 'nh-001', quantity: 1 }]);
+          assert.equal((await claim(t.app, first, earlier)).body.code, 0);
+          const listId = await createList(t.app, sender, [{ sku: 'jr-002', quantity: 2 }]);
+
+          // A claim in the middle of its statement holds a row of the sender's totals, as this does.
+          await holder.connect();
+          await holder.query('begin');
+          await holder.query('select shard from user_totals where user_id = $1 for update', [sender.id]);
+          const pending = claim(t.app, second, listId);
+          const outcome = await Promise.race([
+            pending.then((reply) => reply.body.code),
+            new Promise((resolve) => setTimeout(() => resolve('waited'), 3000)),
+          ]);
+          await holder.query('rollback');
+          assert.equal(outcome, 0);
+          await pending;
+          const seen = await seenBy(t.app, sender);
+          assert.deepEqual(seen.totals, seen.history);
+          assert.equal(seen.totals.sent.lists, 2);
+          await assertConsistent(t.database.db);
+        } finally {
+          await holder.end();
+          await t.close();
+        }
+      });
+
       it('leaves no trace of a claim whose connection is killed before it commits', async () => {
         const t = await createTestApp(target);
         const locker = new pg.Client({ connectionString: t.config.databaseUrl });
@@ -180,7 +212,8 @@ for (const target of databaseTargets()) {
           assert.notEqual(victim.backend_xid, null, 'the claim had written nothing yet');
           await observer.query('select pg_terminate_backend($1)', [victim.pid]);
           const cut = await pending;
-          assert.equal(cut.status, 500);
+          // Its connection ended as in a restart of the database: try again, the claim did not happen.
+          assert.equal(cut.status, 503);
           await locker.query('rollback');
 
           await assertUnclaimed(t.database.db, listId);

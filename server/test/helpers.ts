@@ -117,8 +117,14 @@ export interface TestApp {
   config: Config;
   /** Another instance over the same database, as a second server behind a balancer would be. */
   secondInstance(): Promise<FastifyInstance>;
-  /** Another instance with its own connection to the database, as another process has; on disk only. */
-  separateInstance(overrides?: Partial<Config>): Promise<FastifyInstance>;
+  /**
+   * Another instance with its own connection to the database, as another process has; on disk
+   * only. `wrap` may put a plugin on its queries.
+   */
+  separateInstance(
+    overrides?: Partial<Config>,
+    wrap?: (db: DatabaseHandle['db']) => DatabaseHandle['db'],
+  ): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -134,6 +140,7 @@ export async function createTestApp(
   await new Catalog(database.db).upsert(options.rows ?? fixtureRows());
   const app = await buildApp(config, { ...options, database });
   const others: FastifyInstance[] = [];
+  const ownDatabases: DatabaseHandle[] = [];
   return {
     app,
     database,
@@ -143,13 +150,21 @@ export async function createTestApp(
       others.push(other);
       return other;
     },
-    async separateInstance(instanceOverrides = {}) {
-      const other = await buildApp({ ...config, ...instanceOverrides }, options);
+    async separateInstance(instanceOverrides = {}, wrap) {
+      const settings = { ...config, ...instanceOverrides };
+      let own: DatabaseHandle | undefined;
+      if (wrap) {
+        const opened = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
+        ownDatabases.push(opened);
+        own = { ...opened, db: wrap(opened.db) };
+      }
+      const other = await buildApp(settings, { ...options, database: own });
       others.push(other);
       return other;
     },
     async close() {
       await Promise.all([app, ...others].map((instance) => instance.close()));
+      await Promise.all(ownDatabases.map((own) => own.close()));
       await database.close();
       await created.drop();
     },
@@ -183,6 +198,8 @@ export interface Account {
   id: string;
   displayId: string;
   password: string;
+  /** The device token the registration handed over. */
+  deviceToken: string;
 }
 
 let displayIdCounter = 10_000_000 + Math.floor(Math.random() * 80_000_000);
@@ -198,13 +215,17 @@ export async function register(
 ): Promise<Account> {
   const reply = await postJson(app, '/users', { type: 'register', displayId: freshDisplayId(), password });
   const data = reply.body.data as { _id: string; displayId: string } | null;
-  if (reply.status !== 200 || reply.body.code !== 0 || !data) {
+  const deviceToken = reply.headers['x-device-token'];
+  if (reply.status !== 200 || reply.body.code !== 0 || !data || typeof deviceToken !== 'string') {
     throw new Error(`registration failed: ${reply.status} ${JSON.stringify(reply.body)}`);
   }
-  return { id: data._id, displayId: data.displayId, password };
+  return { id: data._id, displayId: data.displayId, password, deviceToken };
 }
 
-export function credentials(account: Account): { displayId: string; password: string } {
+/** What the requests of an account carry to sign in. */
+export type Pair = Pick<Account, 'displayId' | 'password'>;
+
+export function credentials(account: Pair): { displayId: string; password: string } {
   return { displayId: account.displayId, password: account.password };
 }
 
@@ -214,7 +235,7 @@ export interface LineInput {
 }
 
 /** A create body priced from the fixture catalog, as the app would send it. */
-export function createBody(account: Account, lines: LineInput[], rows: CatalogRow[] = fixtureRows()) {
+export function createBody(account: Pair, lines: LineInput[], rows: CatalogRow[] = fixtureRows()) {
   const items = lines.map((line) => {
     const row = rows.find((candidate) => candidate.sku === line.sku);
     if (!row) throw new Error(`no fixture gift ${line.sku}`);
@@ -224,21 +245,21 @@ export function createBody(account: Account, lines: LineInput[], rows: CatalogRo
   return { ...credentials(account), action: 'create', items, totalPrice };
 }
 
-export async function createList(app: FastifyInstance, account: Account, lines: LineInput[]): Promise<string> {
+export async function createList(app: FastifyInstance, account: Pair, lines: LineInput[]): Promise<string> {
   const reply = await postJson(app, '/giftList', createBody(account, lines));
   const data = reply.body.data as { listId: string } | null;
   if (reply.body.code !== 0 || !data) throw new Error(`create failed: ${JSON.stringify(reply.body)}`);
   return data.listId;
 }
 
-export async function claim(app: FastifyInstance, account: Account, listId: string): Promise<JsonReply> {
+export async function claim(app: FastifyInstance, account: Pair, listId: string): Promise<JsonReply> {
   return postJson(app, '/giftList', { ...credentials(account), action: 'claim', listId });
 }
 
 /** A request of the sender's own about a list (or another action of /giftList), under the account's pair. */
 export async function listAction(
   app: FastifyInstance,
-  account: Account,
+  account: Pair,
   action: string,
   fields: Record<string, unknown> = {},
 ): Promise<JsonReply> {

@@ -8,6 +8,7 @@ import {
   createTestApp,
   credentials,
   databaseTargets,
+  freshDisplayId,
   postJson,
   register,
   type Account,
@@ -83,6 +84,60 @@ for (const target of databaseTargets()) {
         JSON.stringify({ ...credentials(me), action: 'claim', listId: 'x', pad: 'y'.repeat(60 * 1024) }),
       );
       assert.equal(nearLimit.statusCode, 200);
+    });
+
+    it('refuses text that is no UTF-8 in bodies, queries and kept headers before anything reads it', async () => {
+      const usersBefore = (await t.database.db.selectFrom('users').select('id').execute()).length;
+      // A body with raw bytes where the password's text goes.
+      const registration = (bytes: number[]) =>
+        Buffer.concat([
+          Buffer.from(`{"type":"register","displayId":"${freshDisplayId()}","password":"P`),
+          Buffer.from(bytes),
+          Buffer.from('"}'),
+        ]);
+      const invalid = [[0xff], [0xfe], [0xc0, 0xae], [0xed, 0xa0, 0x80], [0xe4, 0xb8]];
+      for (const bytes of invalid) {
+        for (const contentType of ['application/json', 'application/json; charset=utf-8', 'text/plain']) {
+          const reply = await t.app.inject({
+            method: 'POST',
+            url: '/users',
+            headers: { 'content-type': contentType },
+            payload: registration(bytes),
+          });
+          assertEnvelope(reply.statusCode, reply.json(), 400);
+        }
+      }
+      assert.equal((await t.database.db.selectFrom('users').select('id').execute()).length, usersBefore);
+
+      // U+FFFD itself is a character like any other, and not what an invalid byte signs in as.
+      const replacement = await register(t.app, 'P\ufffd');
+      const signIn = await t.app.inject({
+        method: 'POST',
+        url: '/users',
+        headers: { 'content-type': 'application/json' },
+        payload: Buffer.concat([
+          Buffer.from(
+            `{"type":"getUser","userId":"${replacement.id}","displayId":"${replacement.displayId}","password":"P`,
+          ),
+          Buffer.from([0xff]),
+          Buffer.from('"}'),
+        ]),
+      });
+      assertEnvelope(signIn.statusCode, signIn.json(), 400);
+
+      const refused = [
+        { url: '/users/check-nickname?nickname=%FF' },
+        { url: '/users/check-nickname?nickname=%E6%98' },
+        { url: '/getJDGiftList?page=1&category=%ED%A0%80' },
+        { url: '/health', headers: { host: 'h\u00e9.example.com' } },
+        { url: '/health', headers: { 'x-forwarded-for': '192.0.2.1\u00ff' } },
+      ];
+      for (const { url, headers } of refused) {
+        const reply = await t.app.inject({ method: 'GET', url, headers });
+        assertEnvelope(reply.statusCode, reply.json(), 400);
+      }
+      const fine = await t.app.inject({ method: 'GET', url: '/users/check-nickname?nickname=%E6%98%B5+x' });
+      assert.equal(fine.statusCode, 200);
     });
 
     it('answers 404 envelopes for unknown paths and methods', async () => {
@@ -176,6 +231,8 @@ for (const target of databaseTargets()) {
           headers: { origin: 'http://localhost:8081' },
         });
         assert.equal(call.headers['access-control-allow-origin'], 'http://localhost:8081');
+        // A page of the listed origin may read the device token a reply hands it.
+        assert.match(String(call.headers['access-control-expose-headers']), /x-device-token/i);
       } finally {
         await open.close();
       }
@@ -245,13 +302,19 @@ describe('failures and logs', () => {
       const me = await register(t.app, 'secret-in-body');
       await postJson(t.app, '/users', { type: 'getUser', userId: me.id, ...credentials(me) });
       t.app.log.info(
-        { body: { displayId: me.displayId, password: 'secret-in-body', updates: { password: 'secret-2' } } },
+        {
+          body: {
+            displayId: me.displayId,
+            password: 'secret-in-body',
+            deviceToken: me.deviceToken,
+            updates: { password: 'secret-2' },
+          },
+        },
         'body',
       );
       const output = lines.join('');
       assert.match(output, /incoming request/);
-      assert.ok(!output.includes('secret-in-body'));
-      assert.ok(!output.includes('secret-2'));
+      for (const secret of ['secret-in-body', 'secret-2', me.deviceToken]) assert.ok(!output.includes(secret));
     } finally {
       await t.close();
     }

@@ -26,7 +26,7 @@ import type { ListStatus, SentList } from '../src/schemas/gift_list.js';
 
 const FIRST = '001_initial';
 const BEFORE_TOTALS_MOVED = '002_sign_in_failures';
-const BEFORE_LIST_STATES = '003_user_totals';
+const BEFORE_LIST_STATES = '004_device_tokens';
 const OLD_PASSWORD = 'old-pw';
 
 interface OldUser {
@@ -120,6 +120,23 @@ async function oldUsersRows(database: DatabaseHandle): Promise<OldUser[]> {
 }
 
 /** The tables of the schema in use, the migrator's own left out. */
+/** Runs `test` on a new database migrated to the latest, dropped after. */
+async function withLatestDatabase(
+  target: DatabaseTarget,
+  test: (database: DatabaseHandle, config: Config) => Promise<void>,
+): Promise<void> {
+  const created = await target.create();
+  const config = testConfig({ databaseUrl: created.url });
+  const database = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(database);
+    await test(database, config);
+  } finally {
+    await database.close();
+    await created.drop();
+  }
+}
+
 async function tablesOf(database: DatabaseHandle): Promise<string[]> {
   const { rows } =
     database.dialect === 'sqlite'
@@ -368,11 +385,7 @@ for (const target of databaseTargets()) {
     });
 
     it('goes back to the first migration and up again', async () => {
-      const created = await target.create();
-      const config = testConfig({ databaseUrl: created.url });
-      const database = openDatabase(config.databaseUrl);
-      try {
-        await migrateToLatest(database);
+      await withLatestDatabase(target, async (database, config) => {
         const latest = await tablesOf(database);
         await migrateTo(database, FIRST);
         assert.deepEqual(await tablesOf(database), ['gift_history', 'gift_lists', 'gifts', 'users']);
@@ -383,10 +396,22 @@ for (const target of databaseTargets()) {
           const reply = await postJson(app, '/users', { type: 'getUser', userId: account.id, ...credentials(account) });
           assert.equal(reply.body.code, 0);
         });
-      } finally {
-        await database.close();
-        await created.drop();
-      }
+      });
+    });
+
+    it('adds the device tokens to a database that ran the later migrations without them', async () => {
+      await withLatestDatabase(target, async (database, config) => {
+        const latest = await tablesOf(database);
+        // As a build made before the device tokens left it: 005 and 006 ran, 004 did not.
+        await sql`drop table device_tokens`.execute(database.db);
+        await sql`delete from kysely_migration where name = '004_device_tokens'`.execute(database.db);
+        await migrateToLatest(database);
+        assert.deepEqual(await tablesOf(database), latest);
+        await withApp(config, database, async (app) => {
+          const account = await register(app);
+          assert.match(account.deviceToken, /^[\w-]{43}$/);
+        });
+      });
     });
   });
 }

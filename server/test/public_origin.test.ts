@@ -119,3 +119,20 @@ describe('picture URLs of a server on every interface', () => {
     assert.equal(of('192.168.1.20:8080'), 'http://127.0.0.1:8080');
   });
 });
+
+describe('picture URLs of a server on one address', () => {
+  it("take the local names with the port, and no bare one off the scheme's own port", () => {
+    const config = { ...loadConfig({}), host: '127.0.0.1', port: 8080 };
+    const origins = new PublicOrigin(config, () => 8080);
+    const of = (host: string) => origins.of({ host, protocol: 'http' });
+    for (const host of ['127.0.0.1:8080', 'localhost:8080', 'LOCALHOST:8080']) {
+      assert.equal(of(host), `http://${host.toLowerCase()}`, host);
+    }
+    for (const host of ['localhost', '127.0.0.1', 'localhost:80', 'localhost:8081', '[::1]:8080']) {
+      assert.equal(of(host), 'http://127.0.0.1:8080', host);
+    }
+    // On the scheme's own port a browser sends the bare name, which then stands for this server.
+    const onPort80 = new PublicOrigin({ ...config, port: 80 }, () => 80);
+    assert.equal(onPort80.of({ host: 'localhost', protocol: 'http' }), 'http://localhost');
+  });
+});

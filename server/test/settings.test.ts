@@ -118,6 +118,8 @@ describe('bad settings', () => {
     { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' },
     { KEEP_ALIVE_TIMEOUT_MS: '0' },
     { MAX_CONNECTIONS: '0' },
+    { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    { SHUTDOWN_DELAY_MS: 'soon' },
     { HASHES_IN_FLIGHT: '0' },
     { HASHES_IN_FLIGHT: 'all' },
     { UV_THREADPOOL_SIZE: '0' },

@@ -41,6 +41,21 @@ function request(url: string, method: string, body?: unknown): Promise<Reply> {
   });
 }
 
+/** A GET through `agent` (false: a connection of its own). */
+function get(url: string, agent: http.Agent | false): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }));
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
 function registration(n: number) {
   return { type: 'register', displayId: String(70_000_000 + n), password: `pw-${n}` };
 }
@@ -141,32 +156,89 @@ describe('shutdown', () => {
     }
   });
 
-  it('serves a request that reaches it while draining, says it is not ready, and closes the connection', async () => {
+  it('keeps serving through SHUTDOWN_DELAY_MS while not ready, so a balancer that stops in time loses no request', async () => {
+    const server = await spawnServer({ DATABASE_URL: 'sqlite::memory:', SHUTDOWN_DELAY_MS: '1500', LOG_LEVEL: 'warn' });
+    const { url } = server;
+    const keptAlive = new http.Agent({ keepAlive: true });
+    let routing = true;
+    let sent = 0;
+    const failed: string[] = [];
+    const closing: boolean[] = [];
+    let notReadyAt = 0;
+    // What a balancer sends this instance: requests on connections kept alive and on new ones.
+    const client = async (agent: http.Agent | false) => {
+      while (routing) {
+        sent += 1;
+        const sentAt = performance.now();
+        try {
+          const reply = await get(`${url}/health`, agent);
+          if (reply.status !== 200) failed.push(`status ${reply.status}`);
+          if (notReadyAt > 0 && sentAt > notReadyAt) closing.push(reply.headers.connection === 'close');
+        } catch (error) {
+          failed.push((error as NodeJS.ErrnoException).code ?? String(error));
+        }
+      }
+    };
+    const clients = [...Array<http.Agent>(6).fill(keptAlive), ...Array<false>(4).fill(false)].map(client);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    server.child.kill('SIGTERM');
+    const signalledAt = performance.now();
+    // Its probe, every 100 ms: the balancer stops sending once the instance says it is not ready.
+    // It takes the instance out after a few probes, 300 ms; what it sends meanwhile is served.
+    while (notReadyAt === 0) {
+      const ready = await get(`${url}/health/ready`, false);
+      if (ready.status === 503) notReadyAt = performance.now();
+      else await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    routing = false;
+    await Promise.all(clients);
+    keptAlive.destroy();
+
+    assert.equal(await server.exit, 0, server.stderr().slice(-2000));
+    assert.deepEqual(failed, []);
+    assert.ok(sent > 50, `${sent} requests`);
+    assert.ok(notReadyAt - signalledAt < 1000, 'not ready at once');
+    assert.ok(closing.length > 0, 'served while not ready');
+    assert.ok(closing.every(Boolean), 'replies while draining close their connections');
+  });
+
+  it('closes the connection of a reply in flight, and serves a kept-alive one while draining, not ready', async () => {
     // A costly hash keeps the first request in flight while the shutdown begins.
-    const { server, taken } = await serverTellingRequests({ scrypt: { N: 2 ** 16, r: 8, p: 1 } });
+    const { server, taken } = await serverTellingRequests({ scrypt: { N: 2 ** 16, r: 8, p: 1 }, shutdownDelayMs: 500 });
     const { port } = new URL(server.url);
-    const socket = net.connect(Number(port), '127.0.0.1');
-    await once(socket, 'connect');
-    let received = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (received += chunk));
+    const connect = async () => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await once(socket, 'connect');
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (received += chunk));
+      return { socket, received: () => received };
+    };
+    const idle = await connect();
+    idle.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await once(idle.socket, 'data');
+    assert.doesNotMatch(idle.received(), /connection: close/i);
+
+    const busy = await connect();
     const body = JSON.stringify(registration(1));
-    // Two requests pipelined on one kept-alive connection: the second waits for the first.
-    socket.write(
-      `POST /users HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}` +
-        'GET /health/ready HTTP/1.1\r\nHost: x\r\n\r\n',
+    busy.socket.write(
+      `POST /users HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
     await taken;
-    const outcome = await server.shutdown();
-    await once(socket, 'close');
+    const outcome = server.shutdown();
+    idle.socket.write('GET /health/ready HTTP/1.1\r\nHost: x\r\n\r\n');
+    await Promise.all([once(idle.socket, 'close'), once(busy.socket, 'close')]);
+    assert.equal(await outcome, 'drained');
 
-    assert.equal(outcome, 'drained');
-    const [first, second] = received.split(/(?=HTTP\/1\.1 )/);
-    assert.match(first ?? '', /^HTTP\/1\.1 200 /);
-    assert.match(first ?? '', /"code":0/);
-    assert.match(second ?? '', /^HTTP\/1\.1 503 /);
-    assert.match(second ?? '', /\r\nconnection: close\r\n/i);
-    assert.deepEqual(JSON.parse(second?.split('\r\n\r\n')[1] ?? ''), {
+    const inFlight = busy.received();
+    assert.match(inFlight, /^HTTP\/1\.1 200 /);
+    assert.match(inFlight, /\r\nconnection: close\r\n/i);
+    assert.match(inFlight, /"code":0/);
+    const notReady = idle.received().split(/(?=HTTP\/1\.1 )/)[1] ?? '';
+    assert.match(notReady, /^HTTP\/1\.1 503 /);
+    assert.match(notReady, /\r\nconnection: close\r\n/i);
+    assert.deepEqual(JSON.parse(notReady.split('\r\n\r\n')[1] ?? ''), {
       code: 503,
       data: null,
       message: '服务暂时不可用，请稍后再试',

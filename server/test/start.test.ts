@@ -157,9 +157,12 @@ describe('server process', () => {
 describe('slow and surplus connections', () => {
   const timeouts = { requestMs: 1000, headersMs: 1000, keepAliveMs: 1000 };
 
-  /** Connects, writes `head`, then one byte of `trickle` every 200 ms until the server hangs up. */
-  async function trickle(url: string, head: string, drip: string) {
-    const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+  /**
+   * Connects (from `from`, an address of the loopback net), writes `head`, then one byte of
+   * `drip` every 200 ms, or nothing more without one, until the server hangs up.
+   */
+  async function trickle(url: string, head: string, drip: string, from = '127.0.0.1') {
+    const socket = net.connect({ port: Number(new URL(url).port), host: '127.0.0.1', localAddress: from });
     socket.on('error', () => {}); // a write after the server hung up
     await once(socket, 'connect');
     let received = '';
@@ -168,26 +171,29 @@ describe('slow and surplus connections', () => {
     const started = Date.now();
     socket.write(head);
     let sent = 0;
-    const timer = setInterval(() => socket.write(drip[sent++ % drip.length] ?? ' '), 200);
+    const timer = drip === '' ? undefined : setInterval(() => socket.write(drip[sent++ % drip.length] ?? ' '), 200);
     await once(socket, 'close');
     clearInterval(timer);
     return { received, elapsedMs: Date.now() - started };
   }
 
-  it('answers 408 in the envelope, or hangs up, once a trickling request passes its time-out', async () => {
+  it('answers 408 in the envelope, with the headers of every reply, once a slow or stalled request passes its time-out', async () => {
     const server = await startServer({ ...quiet, databaseUrl: 'sqlite::memory:', timeouts });
     try {
-      // At one byte per 200 ms, the 100-byte body would take 20 s and the headers longer still.
-      const body = await trickle(
-        server.url,
-        'POST /users HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
-        ' ',
-      );
-      const headers = await trickle(server.url, 'GET /health HTTP/1.1\r\n', 'X-Slow: 1\r\n');
-      for (const { received, elapsedMs } of [body, headers]) {
-        assert.ok(elapsedMs < 10_000, `${elapsedMs} ms`);
-        if (received === '') continue;
+      const post =
+        'POST /users HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{';
+      // At one byte per 200 ms, the 100-byte body would take 20 s and the headers longer still;
+      // a body that stops half way sends nothing at all.
+      const replies = await Promise.all([
+        trickle(server.url, post, ' '),
+        trickle(server.url, post, ''),
+        trickle(server.url, 'GET /health HTTP/1.1\r\n', 'X-Slow: 1\r\n'),
+      ]);
+      for (const { received, elapsedMs } of replies) {
+        assert.ok(elapsedMs < 5000, `${elapsedMs} ms`);
         assert.match(received, /^HTTP\/1\.1 408 /);
+        assert.match(received, /\r\ncontent-security-policy: default-src 'self'/i);
+        assert.match(received, /\r\nx-content-type-options: nosniff\r\n/i);
         assert.deepEqual(JSON.parse(received.split('\r\n\r\n')[1] ?? ''), {
           code: 408,
           data: null,
@@ -196,6 +202,77 @@ describe('slow and surplus connections', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+
+  it('answers malformed requests and oversized headers itself, in the envelope and with the headers of every reply', async () => {
+    const server = await startServer({ ...quiet, databaseUrl: 'sqlite::memory:', timeouts });
+    try {
+      const cases = [
+        { head: 'NOT HTTP AT ALL\r\n\r\n', status: 400 },
+        { head: `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431 },
+        { head: 'GET /health?n=\xff HTTP/1.1\r\nHost: x\r\n\r\n', status: 400 },
+      ];
+      for (const { head, status } of cases) {
+        const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+        socket.on('error', () => {});
+        let received = '';
+        socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+        socket.write(Buffer.from(head, 'latin1'));
+        await once(socket, 'close');
+        assert.match(received, new RegExp(`^HTTP/1\\.1 ${status} `));
+        assert.match(received, /\r\ncontent-security-policy: default-src 'self'/i);
+        assert.match(received, /\r\nreferrer-policy: no-referrer\r\n/i);
+        assert.equal(JSON.parse(received.split('\r\n\r\n')[1] ?? '').code, status);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps connections from another address answered while one address holds its share of slow ones', async () => {
+    const bounds = { maxConnections: 30, maxConnectionsPerAddress: 10 };
+    for (const trustProxy of [false, ['127.0.0.2']] as const) {
+      const server = await startServer({
+        ...quiet,
+        databaseUrl: 'sqlite::memory:',
+        ...bounds,
+        trustProxy: [...(trustProxy || [])],
+      });
+      const port = Number(new URL(server.url).port);
+      const flood: net.Socket[] = [];
+      try {
+        // A header line and no more, from one address: 40 of them, more than the server takes in all.
+        const closed = Array.from({ length: 40 }, async () => {
+          const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () =>
+            socket.write('GET /health HTTP/1.1\r\n'),
+          );
+          flood.push(socket);
+          socket.on('error', () => {});
+          return new Promise<boolean>((resolve) => {
+            const timer = setTimeout(() => resolve(false), 500);
+            socket.once('close', () => {
+              clearTimeout(timer);
+              resolve(true);
+            });
+          });
+        });
+        const outcomes = await Promise.all(closed);
+        const held = outcomes.filter((wasClosed) => !wasClosed).length;
+        if (trustProxy) {
+          // Behind a proxy every client shares its address: only the bound on all connections holds.
+          assert.equal(held, 30);
+          continue;
+        }
+        assert.equal(held, 10);
+        const honest = await Promise.all(
+          Array.from({ length: 4 }, async () => (await fetch(`${server.url}/health`)).status),
+        );
+        assert.deepEqual(honest, [200, 200, 200, 200]);
+      } finally {
+        for (const socket of flood) socket.destroy();
+        await server.close();
+      }
     }
   });
 

@@ -86,7 +86,7 @@ const NETWORK_FAILURE = 'ERR_NETWORK';
 
 /** What a transport without error codes of its own (the browser's fetch) throws when no reply came. */
 export function networkFailure(cause: unknown): Error {
-  return Object.assign(new Error('network failure', { cause }), { code: NETWORK_FAILURE });
+  return Object.assign(new Error('网络连接失败', { cause }), { code: NETWORK_FAILURE });
 }
 
 /** Turns a failure of the transport (axios or fetch, and below) into a client error. */

@@ -37,7 +37,7 @@ export const cameraDevice: CameraDevice = {
   },
 
   async scanPicture(picture) {
-    if (picture.kind !== 'blob') throw new TypeError('a picture in a browser is a blob');
+    if (picture.kind !== 'blob') throw new TypeError('浏览器中的图片应为 Blob');
     const bitmap = await createImageBitmap(picture.blob);
     try {
       const found = await (await codeDetector()).detect(bitmap);

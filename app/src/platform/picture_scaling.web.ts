@@ -3,7 +3,7 @@ import type { ScalePictureToFit } from './types';
 
 function toPng(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be drawn'))), 'image/png'),
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('图片无法绘制'))), 'image/png'),
   );
 }
 
@@ -13,7 +13,7 @@ function toPng(canvas: HTMLCanvasElement): Promise<Blob> {
  * allows such URLs.
  */
 export const scalePictureToFit: ScalePictureToFit = async (picture, box) => {
-  if (picture.kind !== 'blob') throw new TypeError('a picture in a browser is a blob');
+  if (picture.kind !== 'blob') throw new TypeError('浏览器中的图片应为 Blob');
   const bitmap = await createImageBitmap(picture.blob);
   try {
     const size = sizeToFit(bitmap, box);
@@ -22,7 +22,7 @@ export const scalePictureToFit: ScalePictureToFit = async (picture, box) => {
     canvas.width = size.width;
     canvas.height = size.height;
     const context = canvas.getContext('2d');
-    if (!context) throw new Error('the browser gave no canvas to draw in');
+    if (!context) throw new Error('浏览器没有提供可绘制的画布');
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     return { kind: 'blob', blob: await toPng(canvas) };

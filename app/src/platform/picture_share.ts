@@ -34,6 +34,8 @@ export const pictureShare: PictureShare = {
   async share(picture, { text, anchor }) {
     // The share sheet has no place for a text beside a file: Android shows it as the chooser's title.
     await Sharing.shareAsync(picture.path, { mimeType: 'image/png', UTI: 'public.png', dialogTitle: text, anchor });
+    // The sheet does not tell whether the user picked a target or closed it.
+    return 'shared';
   },
 
   async remove(picture) {

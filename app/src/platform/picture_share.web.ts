@@ -5,7 +5,7 @@ import type { PictureShare } from './types';
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
 function pictureBytes(data: string | Blob): Blob {
-  if (!(data instanceof Blob)) throw new TypeError('a picture in the browser is a Blob');
+  if (!(data instanceof Blob)) throw new TypeError('浏览器中的图片应为 Blob');
   return data;
 }
 
@@ -40,7 +40,7 @@ export const pictureShare: PictureShare = {
   async capturePng(view, _size, pixelRatio) {
     // React Native Web renders a View as an element, and its ref is that element.
     const element: unknown = view;
-    if (!(element instanceof HTMLElement)) throw new TypeError('nothing to capture');
+    if (!(element instanceof HTMLElement)) throw new TypeError('没有可截取的画面');
     // It touches the document as it loads, so it loads when there is one to draw.
     const { default: html2canvas } = await import('html2canvas');
     const canvas = await html2canvas(element, {
@@ -65,13 +65,14 @@ export const pictureShare: PictureShare = {
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files })) {
       try {
         await navigator.share({ files, text });
-        return;
+        return 'shared';
       } catch (error) {
-        if (isAbort(error)) return;
+        if (isAbort(error)) return 'dismissed';
         // Browsers refuse a share once the tap that asked for it is a few seconds old: download instead.
       }
     }
     download(file);
+    return 'saved';
   },
 
   // Nothing was written to disk: the browser lets go of the bytes when nothing refers to them.

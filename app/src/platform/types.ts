@@ -44,6 +44,9 @@ export interface PictureShareOptions {
   anchor: WindowRect;
 }
 
+/** How a share ended: handed to another app, saved on the device instead (a browser's download), or dismissed. */
+export type ShareOutcome = 'shared' | 'saved' | 'dismissed';
+
 /** Capturing a view as PNG, keeping it as a file and handing that to the system's share sheet. */
 export interface PictureShare {
   /**
@@ -53,8 +56,8 @@ export interface PictureShare {
   capturePng(view: View, size: { width: number; height: number }, pixelRatio: number): Promise<PngPicture | null>;
   /** Keeps the picture in the cache under `fileName`, replacing an earlier one of that name. */
   saveToCache(picture: PngPicture, fileName: string): Promise<SavedPicture>;
-  /** Resolves when the share has ended, however it ended. */
-  share(picture: SavedPicture, options: PictureShareOptions): Promise<void>;
+  /** Resolves when the share has ended, with how it ended. */
+  share(picture: SavedPicture, options: PictureShareOptions): Promise<ShareOutcome>;
   remove(picture: SavedPicture): Promise<void>;
 }
 
@@ -89,3 +92,15 @@ export interface CameraDevice {
 
 /** The picture scaled down, keeping its proportions, to fit `box`; a picture that fits is kept as it is. */
 export type ScalePictureToFit = (picture: PictureFile, box: { width: number; height: number }) => Promise<PictureFile>;
+
+/**
+ * Calls `listener` each time the device may have a way to the backend again: the app came back
+ * to the foreground or, in a browser, the browser went online. Gives the function that stops it.
+ */
+export type WatchReconnectChances = (listener: () => void) => () => void;
+
+/** Whether a control got the focus from the keyboard, rather than from a finger or a pointer that pressed it. */
+export type FocusCameFromKeyboard = (event: { target?: unknown }) => boolean;
+
+/** Keeps the console free of warnings known to say nothing about this app on this platform. */
+export type IgnoreKnownWarnings = () => void;

@@ -1,11 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { startRealServer, type RealServer } from '../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import type { User } from '../models/user';
 import { UserService } from '../services/user_service';
+import type { ScheduleClock } from './retry_schedule';
 import { UserProvider } from './user_provider';
+import { forgetStoredAccount } from '../../test/test_device';
 
 let server: RealServer;
 let proxy: RecordingProxy;
@@ -26,8 +29,7 @@ let consoleText: () => string;
 beforeEach(async () => {
   const spies = consoleMethods.map((method) => jest.spyOn(console, method).mockImplementation(() => undefined));
   consoleText = () => spies.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' '))).join('\n');
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
+  await forgetStoredAccount();
   proxy.requests.length = 0;
 });
 
@@ -81,6 +83,117 @@ describe('initialize', () => {
     expect(provider.error).toBe('Exception: 获取用户信息失败: Exception: 用户不存在');
     expect(provider.currentUser).toBeNull();
     expect(states.map((state) => state.isLoading)).toEqual([true, false]);
+    provider.dispose();
+  });
+});
+
+/** A clock whose waits run only when the test says so. */
+function manualClock() {
+  let now = 0;
+  const waits: { ms: number; run: () => void; done: boolean }[] = [];
+  const clock: ScheduleClock = {
+    now: () => now,
+    after(ms, run) {
+      const wait = { ms, run, done: false };
+      waits.push(wait);
+      return () => void (wait.done = true);
+    },
+  };
+  return {
+    clock,
+    /** The waits asked for so far, in milliseconds. */
+    waits: () => waits.map((wait) => wait.ms),
+    pending: () => waits.filter((wait) => !wait.done).length,
+    passes: (ms: number) => void (now += ms),
+    /** Lets the pending wait run out. */
+    elapse() {
+      const wait = waits.find((candidate) => !candidate.done);
+      if (!wait) throw new Error('nothing waits');
+      wait.done = true;
+      now += wait.ms;
+      wait.run();
+    },
+  };
+}
+
+describe('a failed start-up sign-in', () => {
+  // While it lists "/users" the backend is out of reach: each such request's connection is dropped.
+  const down: string[] = [];
+  let flaky: RecordingProxy;
+  let cue: () => void;
+  let watching: boolean;
+  let time: ReturnType<typeof manualClock>;
+  let provider: UserProvider;
+
+  beforeAll(async () => {
+    flaky = await startRecordingProxy(server.url, { dropPaths: down });
+  });
+
+  afterAll(() => flaky?.close());
+
+  beforeEach(async () => {
+    down.splice(0, down.length, '/users');
+    time = manualClock();
+    watching = false;
+    provider = new UserProvider(new UserService(flaky.url), {
+      clock: time.clock,
+      watchReconnectChances: (listener) => {
+        cue = listener;
+        watching = true;
+        return () => void (watching = false);
+      },
+    });
+    await provider.initialize();
+    expect(provider.error).toMatch(/^Exception: 注册失败: /);
+    flaky.requests.length = 0;
+  });
+
+  afterEach(() => provider.dispose());
+
+  const registrations = () => flaky.bodiesTo('/users').filter((body) => body.type === 'register').length;
+
+  test('is tried again quietly, each wait longer, and signs in once the backend is back', async () => {
+    const states = recordStates(provider);
+    expect(time.waits()).toEqual([2000]);
+    time.elapse();
+    await waitFor(() => expect(time.waits()).toEqual([2000, 4000]));
+    time.elapse();
+    await waitFor(() => expect(time.waits()).toEqual([2000, 4000, 8000]));
+    expect(registrations()).toBe(4);
+    expect(states).toEqual([]);
+
+    down.length = 0;
+    time.elapse();
+    await waitFor(() => expect(provider.currentUser).not.toBeNull());
+    expect(states).toEqual([{ isLoading: false, error: null, hasUser: true }]);
+    expect(provider.currentUser?.displayId).toBe(await AsyncStorage.getItem('display_id'));
+    expect([time.pending(), watching]).toEqual([0, false]);
+  });
+
+  test('a cue (back in front, online again, a tab visit) tries at once, not while one has just failed', async () => {
+    expect(watching).toBe(true);
+    time.passes(1000);
+    cue();
+    provider.retrySignIn();
+    expect(flaky.requests).toEqual([]);
+
+    down.length = 0;
+    time.passes(1000);
+    provider.retrySignIn();
+    cue();
+    await waitFor(() => expect(provider.currentUser).not.toBeNull());
+    expect(registrations()).toBe(1);
+    expect([time.pending(), watching]).toEqual([0, false]);
+  });
+
+  test('a registration made meanwhile by a checkout signs the user in at once', async () => {
+    const states = recordStates(provider);
+    down.length = 0;
+    const credentials = await new UserService(flaky.url).getCredentials();
+    expect(provider.currentUser?.displayId).toBe(credentials.displayId);
+    expect(provider.error).toBeNull();
+    expect(states).toEqual([{ isLoading: false, error: null, hasUser: true }]);
+    expect([time.pending(), watching]).toEqual([0, false]);
   });
 });
 

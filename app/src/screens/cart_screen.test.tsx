@@ -3,6 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { leavePage, renderPage, START_TEXT } from '../../test/render_page';
 import { Gift } from '../models/gift';
 import { CartProvider } from '../providers/cart_provider';
+import { showSnackBar, snackBarPlacement, snackBarQueue } from '../shell/snack_bar';
+import { ADDED_TO_CART } from '../widgets/gift_card';
 import { provide } from '../providers/provider_registry';
 import { CartScreen } from './cart_screen';
 
@@ -88,13 +90,15 @@ test('a gift added elsewhere shows at once, and a second addition raises the sam
   expect(screen.getAllByText('茶叶礼盒')).toHaveLength(1);
 });
 
-test('"去结算" pushes the gift list page and leaves the cart as it was', async () => {
+test('"去结算" pushes the gift list page, leaves the cart as it was and takes back the bar of the adds', async () => {
   const cart = new CartProvider();
   cart.addItem(tea);
   await renderCart(cart);
+  await act(async () => showSnackBar('已添加到购物车', { kind: ADDED_TO_CART }));
   await fireEvent.press(screen.getByText('去结算'));
   expect(await screen.findByText('GiftListPage')).toBeTruthy();
   expect(cart.items.map((item) => [item.gift.id, item.quantity])).toEqual([['tea', 1]]);
+  expect(snackBarQueue.current).toBeNull();
 });
 
 test('opened as a page, the cart has a back arrow that returns', async () => {
@@ -130,4 +134,24 @@ test('a loaded picture drops the spinner', async () => {
   });
   expect(screen.queryByTestId('cart-item-picture-loading', { includeHiddenElements: true })).toBeNull();
   expect(screen.getByTestId('cart-item-picture')).toBeTruthy();
+});
+
+test('while it shows lines, snack bars stand above its total bar; no longer once it is empty or left', async () => {
+  const cart = new CartProvider();
+  cart.addItem(tea);
+  await renderCart(cart, 'page');
+  await fireEvent(screen.getByTestId('cart-bottom-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 84 } },
+  });
+  expect(snackBarPlacement.bottomInset).toBe(84);
+
+  await fireEvent.press(screen.getByTestId('cart-item-remove-tea'));
+  expect(snackBarPlacement.bottomInset).toBe(0);
+  await act(async () => cart.addItem(tea));
+  await fireEvent(screen.getByTestId('cart-bottom-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 84 } },
+  });
+  expect(snackBarPlacement.bottomInset).toBe(84);
+  await leavePage();
+  expect(snackBarPlacement.bottomInset).toBe(0);
 });

@@ -1,16 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { CartItem } from '../models/cart_item';
 import { CartProvider } from '../providers/cart_provider';
 import { useWatchProvider } from '../providers/provider_registry';
 import { usePushPage } from '../shell/navigation';
+import { snackBarQueue } from '../shell/snack_bar';
+import { useSnackBarsAbove } from '../shell/snack_bar_host';
+import { useScreenShown } from '../shell/tab_visibility';
 import { colors, shadows, spacing } from '../theme';
 import { formatMoney } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { CartItemWidget } from '../widgets/cart_item';
+import { ADDED_TO_CART } from '../widgets/gift_card';
 import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The cart tab, also pushed as a page; it keeps no state and redraws on every cart change. */
@@ -18,6 +22,14 @@ export function CartScreen() {
   const cart = useWatchProvider(CartProvider);
   const pushPage = usePushPage();
   const items = cart.items;
+
+  // Snack bars stand above the total and "去结算" while this screen is the one in view.
+  const [bottomBarHeight, setBottomBarHeight] = useState(0);
+  const onBottomBarLayout = useCallback(
+    (event: LayoutChangeEvent) => setBottomBarHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  useSnackBarsAbove(bottomBarHeight, useScreenShown() && items.length > 0);
 
   return (
     <ScreenFrame appBar={<AppBar title="购物车" />}>
@@ -45,7 +57,7 @@ export function CartScreen() {
               />
             )}
           />
-          <View style={styles.bottomBar}>
+          <View style={styles.bottomBar} onLayout={onBottomBarLayout} testID="cart-bottom-bar">
             <Text style={styles.total} testID="cart-total">
               总计：{formatMoney(cart.totalPrice)}
             </Text>
@@ -55,7 +67,11 @@ export function CartScreen() {
               textColor={colors.onPrimary}
               style={styles.checkout}
               labelStyle={styles.checkoutLabel}
-              onPress={() => pushPage('GiftListPage')}
+              onPress={() => {
+                // What was added is on the receipt now: the bar would only cover its QR code.
+                snackBarQueue.withdraw(ADDED_TO_CART);
+                pushPage('GiftListPage');
+              }}
               testID="checkout-button"
             >
               去结算

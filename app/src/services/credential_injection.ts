@@ -8,9 +8,18 @@ export interface CredentialsPair {
   password: string;
 }
 
-/** A copy of `body` carrying the pair: keys it had keep their place, new keys come last. */
-export function withCredentials(body: unknown, pair: CredentialsPair): JsonObject {
-  return { ...(isJsonObject(body) ? body : {}), displayId: pair.displayId, password: pair.password };
+/**
+ * A copy of `body` carrying the pair, and the device token when one is kept: keys it had keep
+ * their place, new keys come last. Without a token the body is what it always was.
+ */
+export function withCredentials(body: unknown, pair: CredentialsPair, deviceToken: string | null = null): JsonObject {
+  const carried: JsonObject = {
+    ...(isJsonObject(body) ? body : {}),
+    displayId: pair.displayId,
+    password: pair.password,
+  };
+  if (deviceToken !== null) carried.deviceToken = deviceToken;
+  return carried;
 }
 
 /** Both halves of the stored pair, or null when either is missing. */
@@ -29,7 +38,7 @@ export class CredentialInjectionInterceptor implements Interceptor {
     if (request.method === 'GET' || request.method === 'HEAD') return request;
     const pair = await readStoredPair();
     if (!pair) return request;
-    return { ...request, body: withCredentials(request.body, pair) };
+    return { ...request, body: withCredentials(request.body, pair, await credentialStore.readDeviceToken()) };
   }
 }
 
@@ -51,7 +60,7 @@ export class RequiredCredentialInjectionInterceptor implements Interceptor {
     }
     const { body } = request;
     const carried = body === undefined || body === null || isJsonObject(body) ? body : { data: body };
-    const withPair = withCredentials(carried, { displayId, password });
+    const withPair = withCredentials(carried, { displayId, password }, await credentialStore.readDeviceToken());
     logLine('Debug - Final request data: ', withPair);
     return { ...request, body: withPair };
   }

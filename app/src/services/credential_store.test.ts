@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { credentialStore } from './credential_store';
+import { forgetStoredAccount } from '../../test/test_device';
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
+  await forgetStoredAccount();
 });
 
 test('ids live in the preferences, the password in protected storage', async () => {

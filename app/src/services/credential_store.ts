@@ -4,11 +4,13 @@ import { secureStore } from '../platform/secure_store';
 export const USER_ID_KEY = 'user_id';
 export const DISPLAY_ID_KEY = 'display_id';
 export const PASSWORD_KEY = 'password';
+/** The token the backend gave this device when it signed in; kept like the password, beside it. */
+export const DEVICE_TOKEN_KEY = 'device_token';
 
 /**
  * The one place on the device that keeps the account: the ids as preferences,
- * the password in protected storage. An entry counts as present also when its
- * text is empty, so callers compare with null.
+ * the password and the device token in protected storage. An entry counts as
+ * present also when its text is empty, so callers compare with null.
  */
 export const credentialStore = {
   readUserId(): Promise<string | null> {
@@ -40,5 +42,14 @@ export const credentialStore = {
 
   writePassword(password: string): Promise<void> {
     return secureStore.setSecret(PASSWORD_KEY, password);
+  },
+
+  /** Null on an install from before device tokens, or once the store lost it: the app works as before. */
+  readDeviceToken(): Promise<string | null> {
+    return secureStore.getSecret(DEVICE_TOKEN_KEY);
+  },
+
+  writeDeviceToken(token: string): Promise<void> {
+    return secureStore.setSecret(DEVICE_TOKEN_KEY, token);
   },
 };

@@ -19,12 +19,12 @@ import { GiftHistory } from '../models/gift_history';
 import { DateTimeValue } from '../utils/date_time';
 import { RequiredCredentialInjectionInterceptor } from './credential_injection';
 import { GiftHistoryService } from './gift_history_service';
+import { forgetStoredAccount } from '../../test/test_device';
 
 let logSpy: jest.SpyInstance;
 beforeEach(async () => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
+  await forgetStoredAccount();
 });
 afterEach(() => logSpy.mockRestore());
 

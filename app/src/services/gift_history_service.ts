@@ -12,6 +12,7 @@ import { GiftHistory, type HistoryDirection } from '../models/gift_history';
 import { logLine } from '../utils/console_log';
 import { asJsonArray, asJsonObject, isJsonObject } from '../utils/json';
 import { readStoredPair, RequiredCredentialInjectionInterceptor } from './credential_injection';
+import { DeviceTokenKeeper } from './device_token_keeper';
 import { createServiceClient } from './service_client';
 
 const HISTORY_PATH = '/giftHistory';
@@ -26,7 +27,7 @@ export class GiftHistoryService {
     this.client = createServiceClient({
       baseUrl,
       // Logging first, so it prints the body before the credentials are put in.
-      interceptors: [new LoggingInterceptor(), new RequiredCredentialInjectionInterceptor()],
+      interceptors: [new LoggingInterceptor(), new RequiredCredentialInjectionInterceptor(), new DeviceTokenKeeper()],
     });
   }
 

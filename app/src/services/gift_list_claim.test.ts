@@ -9,7 +9,7 @@ import { startScriptableServer, type ScriptableServer, type ScriptedReply } from
 import { forgetStoredAccount, recordConsoleLines } from '../../test/test_device';
 import { ClientError, ServiceException } from '../api';
 import { encodeQRPayload } from '../models/gift_list';
-import { GiftListService } from './gift_list_service';
+import { AlreadyReceivedException, GiftListService } from './gift_list_service';
 
 const TEA = { sku: 'tea', name: '龙井茶 250g', price: '88.00', category: '实用' };
 const CAKE = { sku: 'cake', name: '桂花糕', price: '12.50', category: '年货' };
@@ -63,7 +63,7 @@ describe('handleQRScan against the real server', () => {
     return createList(backend.server.url, sender, lines, message);
   }
 
-  test('the payload of a created list claims it with exactly the four keys, and the receiver has it', async () => {
+  test('the payload of a created list claims it with the four keys and the device token, and the receiver has it', async () => {
     const listId = await newList('新年快乐，万事如意');
     const service = new GiftListService(backend.proxy.url);
 
@@ -71,9 +71,18 @@ describe('handleQRScan against the real server', () => {
     await expect(service.handleQRScan(encodeQRPayload(listId, sender.displayId))).resolves.toBe('新年快乐，万事如意');
 
     const receiver = await service._getCredentials();
+    // The registration on the way handed the device its token, which the claim shows after the four keys.
+    const deviceToken = await SecureStore.getItemAsync('device_token');
+    expect(deviceToken).toEqual(expect.stringMatching(/^[\w-]{43}$/));
     const [claim] = backend.proxy.bodiesTo('/giftList');
-    expect(Object.keys(claim)).toEqual(['displayId', 'password', 'action', 'listId']);
-    expect(claim).toEqual({ displayId: receiver.displayId, password: receiver.password, action: 'claim', listId });
+    expect(Object.keys(claim)).toEqual(['displayId', 'password', 'action', 'listId', 'deviceToken']);
+    expect(claim).toEqual({
+      displayId: receiver.displayId,
+      password: receiver.password,
+      action: 'claim',
+      listId,
+      deviceToken,
+    });
 
     const [added] = backend.proxy.bodiesTo('/giftHistory');
     expect(added).toMatchObject({
@@ -107,7 +116,21 @@ describe('handleQRScan against the real server', () => {
       ]),
     );
     expect(lines.join('\n')).not.toContain(receiver.password);
+    expect(lines.join('\n')).not.toContain(deviceToken);
     expect(lines.find((line) => line.startsWith('请求数据: '))).toContain('"action":"claim"');
+  });
+
+  test('a device without a token claims with the four keys alone, as before', async () => {
+    const receiver = await registerAccount(backend.server.url);
+    await storePair(receiver.displayId, receiver.password);
+    const listId = await newList();
+
+    await new GiftListService(backend.proxy.url).handleQRScan(encodeQRPayload(listId, sender.displayId));
+
+    const [claim] = backend.proxy.bodiesTo('/giftList');
+    expect(claim).toEqual({ displayId: receiver.displayId, password: receiver.password, action: 'claim', listId });
+    const received = await historyOf(backend.server.url, receiver, 'received');
+    expect(received.map((record) => record.giftListId)).toEqual([listId]);
   });
 
   test.each([
@@ -145,6 +168,17 @@ describe('handleQRScan against the real server', () => {
       `该礼物清单已被领取\n该礼物已于 ${localMinute(firstRecord.date)} 被用户 ${first.displayId} 领取`,
     );
     expect(backend.proxy.bodiesTo('/giftHistory')).toEqual([]);
+  });
+
+  test('the receiver who scans the list again is told it is theirs already, not their own id', async () => {
+    const listId = await newList();
+    const service = new GiftListService(backend.proxy.url);
+    const code = encodeQRPayload(listId, sender.displayId);
+    await service.handleQRScan(code);
+
+    const error = await failureOf(service.handleQRScan(code), AlreadyReceivedException);
+    expect(String(error)).toBe('Exception: 你已经领取过这份礼物');
+    expect(backend.proxy.bodiesTo('/giftHistory')).toHaveLength(1);
   });
 
   test('a claim whose history record cannot be stored still succeeds', async () => {

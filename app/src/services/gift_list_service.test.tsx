@@ -75,6 +75,8 @@ describe('createGiftList against the real server', () => {
     const data = await service.createGiftList(cart.items.map(toGiftListItemMap), cart.totalPrice);
 
     const credentials = await service._getCredentials();
+    const deviceToken = await SecureStore.getItemAsync('device_token');
+    expect(deviceToken).toEqual(expect.stringMatching(/^[\w-]{43}$/));
     const [sent] = backend.proxy.requests.filter((request) => request.path === '/giftList');
     expect(JSON.parse(sent.rawBody)).toEqual({
       displayId: credentials.displayId,
@@ -85,8 +87,16 @@ describe('createGiftList against the real server', () => {
         { giftId: 'gift-b', name: '明信片 B', price: 5, quantity: 1, imageUrl: '/gift-b.svg' },
       ],
       totalPrice: 24.8,
+      deviceToken,
     });
-    expect(Object.keys(JSON.parse(sent.rawBody))).toEqual(['displayId', 'password', 'action', 'items', 'totalPrice']);
+    expect(Object.keys(JSON.parse(sent.rawBody))).toEqual([
+      'displayId',
+      'password',
+      'action',
+      'items',
+      'totalPrice',
+      'deviceToken',
+    ]);
     expect(sent.rawBody).toContain('"price":5,"quantity":1');
     expect(data).toMatchObject({ totalPrice: 24.8, items: [{ giftId: 'gift-a' }, { giftId: 'gift-b' }] });
     expect(data.listId).toEqual(expect.stringMatching(/^[\w-]{16,}$/));

@@ -20,11 +20,21 @@ import { GiftHistoryService } from './gift_history_service';
 import { giftListErrorMapping } from './gift_list_error_mapping';
 import { LazyQRCodeView } from './qr_code/lazy_qr_code_view';
 import { createServiceClient } from './service_client';
+import { DeviceTokenKeeper } from './device_token_keeper';
 import { UserService, type CredentialsPair } from './user_service';
 
 const GIFT_LIST_PATH = '/giftList';
 const INVALID_CODE = '无效的二维码，请确认是Quillmo的礼物二维码';
 const REFUSAL_TIME_PATTERN = 'yyyy-MM-dd HH:mm';
+const ALREADY_YOURS = '你已经领取过这份礼物';
+
+/** A claim refused because this same user claimed the list before: it is among their received gifts. */
+export class AlreadyReceivedException extends ServiceException {
+  constructor() {
+    super(ALREADY_YOURS);
+  }
+}
+
 /** How long the server holds a watch at most, well inside the time the client waits for its reply. */
 const WATCH_SECONDS = 20;
 const WATCH_RECEIVE_TIMEOUT_MS = (WATCH_SECONDS + 5) * 1000;
@@ -69,19 +79,23 @@ function refusalTime(details: JsonObject, key: 'acceptTime' | 'claimTime'): stri
   return time.toLocal().format(REFUSAL_TIME_PATTERN);
 }
 
-/** Why a claim was refused: the reply's message, and who claimed before when the details tell. */
-function refusalMessage(body: JsonObject): string {
+/**
+ * Why a claim was refused: the reply's message, and who claimed before when the details tell.
+ * When that was the claimer (`ownDisplayId`) the refusal says so: the list is theirs already.
+ */
+function refusal(body: JsonObject, ownDisplayId: string): ServiceException {
   let message = optionalTextField('message', body.message) ?? '领取失败';
-  if (body.details === undefined || body.details === null) return message;
+  if (body.details === undefined || body.details === null) return new ServiceException(message);
   const details = asJsonObject(body.details, 'details');
   if (details.recipientDisplayId !== undefined && details.recipientDisplayId !== null) {
+    if (details.recipientDisplayId === ownDisplayId) return new AlreadyReceivedException();
     message += `\n该礼物已于 ${refusalTime(details, 'acceptTime')} 被用户 ${detailText(details.recipientDisplayId)} 领取`;
   } else if (details.senderDisplayId !== undefined && details.senderDisplayId !== null) {
     message +=
       `\n你在 ${refusalTime(details, 'claimTime')} 领取了 ${detailText(details.senderDisplayId)} ` +
       `的礼物：${detailText(details.previousGift ?? null)}`;
   }
-  return message;
+  return new ServiceException(message);
 }
 
 let sharedInstance: GiftListService | null = null;
@@ -103,13 +117,19 @@ export class GiftListService {
       contentType: 'application/json',
       // The mapping throws, so the retry only ever sees its wrapped exception: nothing is repeated,
       // and a list is never created twice by a repeat whose first reply was merely lost.
-      interceptors: [giftListErrorMapping, new RetryInterceptor()],
+      interceptors: [giftListErrorMapping, new RetryInterceptor(), new DeviceTokenKeeper()],
     });
   }
 
   /** The stored pair, registering first when there is none. */
   _getCredentials(): Promise<CredentialsPair> {
     return new UserService(this.baseUrl).getCredentials();
+  }
+
+  /** `body` with the device token after all its keys, when one is kept; as it is otherwise. */
+  private async withDeviceToken(body: JsonObject): Promise<JsonObject> {
+    const deviceToken = await new UserService(this.baseUrl).readDeviceToken();
+    return deviceToken === null ? body : { ...body, deviceToken };
   }
 
   /** Stores the lines as a new gift list of the signed-in user; gives the reply's `data`, "listId" among it. */
@@ -123,20 +143,21 @@ export class GiftListService {
       logLine('Items: ', items);
       logLine('Total price: ', totalPrice);
 
-      const response = await this.client.post(url, {
+      const body = await this.withDeviceToken({
         displayId: credentials.displayId,
         password: credentials.password,
         action: 'create',
-        items,
+        items: [...items],
         totalPrice,
       });
+      const response = await this.client.post(url, body);
       logLine('Response status: ', response.status);
       logLine('Response data: ', response.data);
 
       if (response.status !== 200) throw new ServiceException(`创建礼物清单失败: HTTP ${response.status}`);
-      const body = response.data;
-      if (isJsonObject(body) && body.code === 0) return asJsonObject(body.data, 'data');
-      throw new ServiceException(envelopeMessage(body) ?? '创建失败');
+      const reply = response.data;
+      if (isJsonObject(reply) && reply.code === 0) return asJsonObject(reply.data, 'data');
+      throw new ServiceException(envelopeMessage(reply) ?? '创建失败');
     } catch (error) {
       logLine('Error in createGiftList: ', error);
       logClientErrorDetails(error, CLIENT_ERROR_LINES.english);
@@ -166,7 +187,12 @@ export class GiftListService {
       const credentials = await this._getCredentials();
       logLine('用户凭证: ', credentials.displayId);
       const url = `${this.baseUrl}${GIFT_LIST_PATH}`;
-      const request = { displayId: credentials.displayId, password: credentials.password, action: 'claim', listId };
+      const request = await this.withDeviceToken({
+        displayId: credentials.displayId,
+        password: credentials.password,
+        action: 'claim',
+        listId,
+      });
       const response = await this.client.post(url, request);
       logLine('领取礼物响应:');
       logLine('URL: ', url);
@@ -175,7 +201,7 @@ export class GiftListService {
       logLine('响应数据: ', response.data);
 
       const body = asJsonObject(response.data, 'reply');
-      if (body.code !== 0) throw new ServiceException(refusalMessage(body));
+      if (body.code !== 0) throw refusal(body, credentials.displayId);
       return await this.recordReceivedList(listId, credentials.displayId, body.data);
     } catch (error) {
       logLine('扫描处理错误: ', error);
@@ -219,7 +245,12 @@ export class GiftListService {
    */
   private async senderAction(action: string, fields: JsonObject, receiveTimeoutMs?: number): Promise<JsonObject> {
     const credentials = await this._getCredentials();
-    const body = { displayId: credentials.displayId, password: credentials.password, action, ...fields };
+    const body = await this.withDeviceToken({
+      displayId: credentials.displayId,
+      password: credentials.password,
+      action,
+      ...fields,
+    });
     const url = `${this.baseUrl}${GIFT_LIST_PATH}`;
     const response = await this.client.request({ method: 'POST', url, body, receiveTimeoutMs });
     const reply = asJsonObject(response.data, 'reply');

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
@@ -8,6 +12,7 @@ import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../
 import { User } from '../models/user';
 import { ClientError } from '../api';
 import { UserService } from './user_service';
+import { forgetStoredAccount } from '../../test/test_device';
 
 let server: RealServer;
 let proxy: RecordingProxy;
@@ -27,8 +32,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
+  await forgetStoredAccount();
   proxy.requests.length = 0;
   scripted.requests.length = 0;
 });
@@ -44,6 +48,10 @@ async function stored() {
     password: await SecureStore.getItemAsync('password'),
     plainPassword: await AsyncStorage.getItem('password'),
   };
+}
+
+function storedToken(): Promise<string | null> {
+  return SecureStore.getItemAsync('device_token');
 }
 
 async function failureText(promise: Promise<unknown>): Promise<string> {
@@ -165,13 +173,19 @@ describe('getUserInfo', () => {
     expect(proxy.requests).toEqual([]);
   });
 
-  test('the getUser body carries the stored pair after its own keys', async () => {
+  test('the getUser body carries the stored pair after its own keys, then the device token', async () => {
     const service = new UserService(proxy.url);
     const pair = await service.getCredentials();
     await service.getUserInfo();
     const request = proxy.requests.at(-1)!;
-    expect(Object.keys(JSON.parse(request.rawBody))).toEqual(['userId', 'type', 'displayId', 'password']);
-    expect(JSON.parse(request.rawBody)).toMatchObject(pair);
+    expect(Object.keys(JSON.parse(request.rawBody))).toEqual([
+      'userId',
+      'type',
+      'displayId',
+      'password',
+      'deviceToken',
+    ]);
+    expect(JSON.parse(request.rawBody)).toMatchObject({ ...pair, deviceToken: await storedToken() });
   });
 
   test('an account the backend does not know fails with "用户不存在"', async () => {
@@ -217,17 +231,21 @@ describe('updateUserInfo', () => {
     const user = await service.updateUserInfo('小红', 'new234');
     expect(user.nickname).toBe('小红');
     const update = proxy.bodiesTo('/users').at(-1)!;
+    const deviceToken = await storedToken();
     expect(update).toEqual({
       type: 'updateUser',
       displayId: old.displayId,
       password: old.password,
       updates: { nickname: '小红', password: 'new234' },
+      deviceToken,
     });
-    expect(Object.keys(update)).toEqual(['type', 'displayId', 'password', 'updates']);
+    expect(Object.keys(update)).toEqual(['type', 'displayId', 'password', 'updates', 'deviceToken']);
     expect((await stored()).password).toBe('new234');
 
+    // The device that changed the password keeps its token.
     expect((await service.getUserInfo()).nickname).toBe('小红');
-    expect(proxy.bodiesTo('/users').at(-1)).toMatchObject({ password: 'new234' });
+    expect(proxy.bodiesTo('/users').at(-1)).toMatchObject({ password: 'new234', deviceToken });
+    expect(await storedToken()).toBe(deviceToken);
   });
 
   test('a refused update keeps the old password', async () => {
@@ -253,6 +271,88 @@ describe('updateUserInfo', () => {
       'Exception: 更新用户信息失败: Exception: 用户未登录',
     );
     expect(proxy.requests).toEqual([]);
+  });
+});
+
+describe('device token', () => {
+  const TOKEN = /^[\w-]{43}$/;
+
+  test('the registration reply hands one over; it is kept in protected storage and sent from then on', async () => {
+    const service = new UserService(proxy.url);
+    const pair = await service.getCredentials();
+    const deviceToken = await storedToken();
+    expect(deviceToken).toMatch(TOKEN);
+    expect(await AsyncStorage.getItem('device_token')).toBeNull();
+    // Not in the registration itself, which the device sends before it has one.
+    expect(registrations()).toEqual([{ displayId: pair.displayId, password: pair.password, type: 'register' }]);
+
+    // Services made later, as after a restart of the app, read it from the store.
+    proxy.requests.length = 0;
+    await new UserService(proxy.url).getUserInfo();
+    await new UserService(proxy.url).updateUserInfo('小青', pair.password);
+    expect(proxy.bodiesTo('/users').map((body) => body.deviceToken)).toEqual([deviceToken, deviceToken]);
+    expect(await storedToken()).toBe(deviceToken);
+  });
+
+  test('an install without one works as before, and keeps the one a later reply hands over', async () => {
+    scripted.script(
+      '/users',
+      { body: { code: 0, data: [{ _id: 'u1', displayId: '12345' }] } },
+      { headers: { 'x-device-token': 'a'.repeat(43) }, body: { code: 0, data: [{ _id: 'u1', displayId: '12345' }] } },
+      { body: { code: 0, data: [{ _id: 'u1', displayId: '12345' }] } },
+    );
+    await AsyncStorage.setItem('user_id', 'u1');
+    await AsyncStorage.setItem('display_id', '12345');
+    await SecureStore.setItemAsync('password', 'old234');
+    const service = new UserService(scripted.url);
+
+    expect((await service.getUserInfo()).displayId).toBe('12345');
+    expect(JSON.parse(scripted.requests[0]!.body)).toEqual({
+      userId: 'u1',
+      type: 'getUser',
+      displayId: '12345',
+      password: 'old234',
+    });
+    expect(await storedToken()).toBeNull();
+    await service.getUserInfo();
+    expect(await storedToken()).toBe('a'.repeat(43));
+    await service.getUserInfo();
+    expect(JSON.parse(scripted.requests[2]!.body)).toMatchObject({ deviceToken: 'a'.repeat(43) });
+  });
+
+  test('the real backend hands a device without a token one when its password passes a check', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillmo-token-')), 'quillmo.db');
+    const settings = { DATABASE_URL: `sqlite:${file}` };
+    let backend = await startRealServer(settings);
+    try {
+      const service = new UserService(backend.url);
+      await service.getCredentials();
+      const registered = await storedToken();
+      await SecureStore.deleteItemAsync('device_token');
+      // Restarted, the backend knows no pair and checks the password of the next request.
+      await backend.stop();
+      backend = await startRealServer(settings);
+      const again = new UserService(backend.url);
+      const user = await again.getUserInfo();
+      expect(user.id).toBe(await AsyncStorage.getItem('user_id'));
+      const handed = await storedToken();
+      expect(handed).toMatch(TOKEN);
+      expect(handed).not.toBe(registered);
+    } finally {
+      await backend.stop();
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
+  });
+
+  test('no console line shows it', async () => {
+    const lines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const service = new UserService(proxy.url);
+    await service.getCredentials();
+    await service.getUserInfo();
+    await service.updateUserInfo('小紫', (await service.readStoredPassword()) ?? '');
+    const output = lines.mock.calls.flat().join('\n');
+    expect(output).toContain('Debug - Request data');
+    expect(output).not.toContain((await storedToken()) ?? 'no token');
   });
 });
 

@@ -14,6 +14,7 @@ import { logLine } from '../utils/console_log';
 import { asJsonArray, asJsonObject, isJsonObject } from '../utils/json';
 import { CredentialInjectionInterceptor, readStoredPair, type CredentialsPair } from './credential_injection';
 import { credentialStore } from './credential_store';
+import { DeviceTokenKeeper } from './device_token_keeper';
 import { createServiceClient } from './service_client';
 
 export type { CredentialsPair } from './credential_injection';
@@ -27,6 +28,17 @@ let registrationInFlight: Promise<User> | null = null;
 // Moves on whenever a registration ends, so a caller can tell that the store may have changed
 // while it was reading it.
 let registrationsEnded = 0;
+const registrationListeners = new Set<(user: User) => void>();
+
+/**
+ * Calls `listener` with the new account whenever a registration has stored one, whoever asked
+ * for it (the sign-in, or a checkout or claim that found no credentials). Gives the function
+ * that stops it.
+ */
+export function onAccountRegistered(listener: (user: User) => void): () => void {
+  registrationListeners.add(listener);
+  return () => registrationListeners.delete(listener);
+}
 
 function envelopeFailure(response: ClientResponse, fallback: string): ServiceException {
   return new ServiceException(envelopeMessage(response.data) ?? fallback);
@@ -41,7 +53,12 @@ export class UserService {
       baseUrl,
       // Retry first: its error hook answers a failure with the repeat before the others see it.
       // Logging before the credential injection: it prints the body as the service wrote it.
-      interceptors: [new RetryInterceptor(), new LoggingInterceptor(), new CredentialInjectionInterceptor()],
+      interceptors: [
+        new RetryInterceptor(),
+        new LoggingInterceptor(),
+        new CredentialInjectionInterceptor(),
+        new DeviceTokenKeeper(),
+      ],
     });
   }
 
@@ -69,6 +86,11 @@ export class UserService {
     return credentialStore.readPassword();
   }
 
+  /** The device token kept beside the password; null when there is none. */
+  readDeviceToken(): Promise<string | null> {
+    return credentialStore.readDeviceToken();
+  }
+
   /** True when user id, display id and password are all stored. */
   async isRegistered(): Promise<boolean> {
     try {
@@ -90,6 +112,12 @@ export class UserService {
       registrationsEnded += 1;
     });
     registrationInFlight = registration;
+    registration.then(
+      (user) => {
+        for (const listener of [...registrationListeners]) listener(user);
+      },
+      () => undefined,
+    );
     return registration;
   }
 

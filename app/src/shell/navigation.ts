@@ -4,6 +4,9 @@ import { useCallback } from 'react';
 /** A page of the page table in routes.ts, which declares them to React Navigation. */
 export type PageName = Exclude<keyof ReactNavigation.RootParamList, 'Main'>;
 
+/** What `name` is opened with: nothing for most pages. */
+export type PageParams<Name extends PageName> = ReactNavigation.RootParamList[Name];
+
 export const navigationRef = createNavigationContainerRef<ReactNavigation.RootParamList>();
 
 /** How a component pushes a page on top of whatever is showing. */
@@ -16,6 +19,7 @@ export function usePushPage(): (name: PageName) => void {
  * Pushes a page from code that runs outside the components, such as a snack bar's action,
  * which may run after the screen that showed the bar is gone.
  */
-export function pushPage(name: PageName): void {
-  if (navigationRef.isReady()) navigationRef.navigate(name);
+export function pushPage<Name extends PageName>(name: Name, params?: PageParams<Name>): void {
+  // The library's overloads cannot take a name and its params as one generic pair.
+  if (navigationRef.isReady()) (navigationRef.navigate as (name: PageName, params?: object) => void)(name, params);
 }

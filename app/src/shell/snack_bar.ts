@@ -13,6 +13,16 @@ export interface SnackBarOptions {
   action?: SnackBarAction;
   /** Background colour of the bar. */
   color?: string;
+  /**
+   * What the message is about; the text itself unless told. A message of the kind already showing
+   * or waiting takes that one's place instead of queueing behind it.
+   */
+  kind?: string;
+  /**
+   * Whether the screen the message speaks of is still there. A message still waiting when it is
+   * not is dropped; one already showing runs out its duration.
+   */
+  stillRelevant?: () => boolean;
 }
 
 export interface SnackBarMessage {
@@ -21,11 +31,23 @@ export interface SnackBarMessage {
   duration: number;
   action?: SnackBarAction;
   color?: string;
+  kind: string;
+  /** How many messages of its kind this bar stands for since it appeared. */
+  count: number;
+  /** Moves on each time a message of the same kind replaces the text, which starts its duration again. */
+  revision: number;
+  stillRelevant?: () => boolean;
 }
+
+/** The text of a message; a function is given the `count` the bar will stand for. */
+export type SnackBarText = string | ((count: number) => string);
 
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
 
-/** One bar at a time: later messages wait until the one showing has gone. */
+/**
+ * One bar at a time: later messages wait until the one showing has gone, except that a message
+ * of a kind already showing or waiting replaces it, so a run of like messages never piles up.
+ */
 export class SnackBarQueue extends ChangeNotifier {
   private readonly waiting: SnackBarMessage[] = [];
   private showing: SnackBarMessage | null = null;
@@ -35,14 +57,30 @@ export class SnackBarQueue extends ChangeNotifier {
     return this.showing;
   }
 
-  show(text: string, options: SnackBarOptions = {}): void {
-    this.waiting.push({
-      id: this.nextId++,
-      text,
+  show(text: SnackBarText, options: SnackBarOptions = {}): void {
+    const kind = options.kind ?? (typeof text === 'string' ? text : '');
+    const same = (message: SnackBarMessage | null) => message !== null && message.kind === kind;
+    const replaced = same(this.showing) ? this.showing : (this.waiting.find(same) ?? null);
+    const count = (replaced?.count ?? 0) + 1;
+    const message: SnackBarMessage = {
+      // The bar on screen keeps its identity: only its text changes, and its time starts again.
+      id: replaced?.id ?? this.nextId++,
+      text: typeof text === 'string' ? text : text(count),
       duration: options.duration ?? DEFAULT_SNACK_BAR_DURATION,
       action: options.action,
       color: options.color,
-    });
+      kind,
+      count,
+      revision: (replaced?.revision ?? 0) + 1,
+      stillRelevant: options.stillRelevant,
+    };
+    if (replaced && replaced === this.showing) {
+      this.showing = message;
+      this.notifyListeners();
+      return;
+    }
+    if (replaced) this.waiting.splice(this.waiting.indexOf(replaced), 1, message);
+    else this.waiting.push(message);
     if (!this.showing) this.advance();
   }
 
@@ -53,6 +91,13 @@ export class SnackBarQueue extends ChangeNotifier {
     this.advance();
   }
 
+  /** Takes back the messages of `kind`, the one showing too: what they said no longer holds. */
+  withdraw(kind: string): void {
+    const waiting = this.waiting.filter((message) => message.kind !== kind);
+    this.waiting.splice(0, this.waiting.length, ...waiting);
+    if (this.showing?.kind === kind) this.advance();
+  }
+
   clear(): void {
     this.waiting.length = 0;
     this.showing = null;
@@ -60,7 +105,9 @@ export class SnackBarQueue extends ChangeNotifier {
   }
 
   private advance(): void {
-    this.showing = this.waiting.shift() ?? null;
+    let next = this.waiting.shift() ?? null;
+    while (next?.stillRelevant && !next.stillRelevant()) next = this.waiting.shift() ?? null;
+    this.showing = next;
     this.notifyListeners();
   }
 }
@@ -68,26 +115,33 @@ export class SnackBarQueue extends ChangeNotifier {
 export const snackBarQueue = new SnackBarQueue();
 
 /**
- * Where bars stand: above a bottom bar that is showing at the window's bottom edge, so that they
- * never cover it or take its taps; at the bottom edge itself on pages without one.
+ * Where bars stand: above the bars that are showing at the window's bottom edge (the tab bar,
+ * a page's own bottom bar, or both stacked), so that they never cover them or take their taps;
+ * at the bottom edge itself where none is.
  */
 export class SnackBarPlacement extends ChangeNotifier {
-  private bottomBarHeight = 0;
+  private readonly bottomBars = new Map<symbol, number>();
 
   get bottomInset(): number {
-    return this.bottomBarHeight;
+    let inset = 0;
+    for (const height of this.bottomBars.values()) inset += height;
+    return inset;
   }
 
-  /** The height of the bottom bar now showing; 0 when none is. */
-  setBottomBar(height: number): void {
-    if (height === this.bottomBarHeight) return;
-    this.bottomBarHeight = height;
+  /** A bar of `height` now shows at the bottom edge, or on top of one that does; the returned function forgets it. */
+  addBottomBar(height: number): () => void {
+    const key = Symbol('bottom bar');
+    this.bottomBars.set(key, height);
     this.notifyListeners();
+    return () => {
+      this.bottomBars.delete(key);
+      this.notifyListeners();
+    };
   }
 }
 
 export const snackBarPlacement = new SnackBarPlacement();
 
-export function showSnackBar(text: string, options?: SnackBarOptions): void {
+export function showSnackBar(text: SnackBarText, options?: SnackBarOptions): void {
   snackBarQueue.show(text, options);
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { showSnackBar, snackBarQueue } from './snack_bar';
+import { showSnackBar, SnackBarPlacement, snackBarQueue } from './snack_bar';
 import { SnackBarHost } from './snack_bar_host';
 
 beforeEach(() => {
@@ -61,4 +61,76 @@ test('the action runs and dismisses its bar', async () => {
   await advance(500);
   expect(screen.queryByText('已添加')).toBeNull();
   expect(screen.getByText('下一条')).toBeTruthy();
+});
+
+test('a message of the kind showing replaces its text and starts its time again, its count current', async () => {
+  await renderHost();
+  const added = (count: number) => (count > 1 ? `已添加 ${count} 件` : '已添加');
+  await act(async () => showSnackBar(added, { kind: 'added', duration: 2000 }));
+  await advance(1500);
+  await act(async () => {
+    showSnackBar(added, { kind: 'added', duration: 2000 });
+    showSnackBar('别的消息');
+    showSnackBar(added, { kind: 'added', duration: 2000 });
+  });
+  expect(screen.getByText('已添加 3 件')).toBeTruthy();
+  expect(screen.queryByText('已添加')).toBeNull();
+
+  // Two seconds from the last replacement, not from the first bar.
+  await advance(1900);
+  expect(screen.getByText('已添加 3 件')).toBeTruthy();
+  await advance(200);
+  expect(screen.queryByText('已添加 3 件')).toBeNull();
+  expect(screen.getByText('别的消息')).toBeTruthy();
+});
+
+test('like messages waiting their turn become one; by default a message is of the kind of its text', async () => {
+  await renderHost();
+  await act(async () => {
+    showSnackBar('正在显示');
+    for (let frame = 0; frame < 5; frame++) showSnackBar('该礼物清单已被领取');
+  });
+  await advance(4100);
+  expect(screen.getByText('该礼物清单已被领取')).toBeTruthy();
+  await advance(4100);
+  expect(snackBarQueue.current).toBeNull();
+});
+
+test('a waiting message whose screen has gone is dropped; the one showing runs out its time', async () => {
+  await renderHost();
+  let scannerOpen = true;
+  const stillRelevant = () => scannerOpen;
+  await act(async () => {
+    showSnackBar('第一个拒绝', { stillRelevant });
+    showSnackBar('第二个拒绝', { stillRelevant });
+    showSnackBar('礼物领取成功！');
+  });
+  scannerOpen = false;
+  await advance(3900);
+  expect(screen.getByText('第一个拒绝')).toBeTruthy();
+  await advance(200);
+  expect(screen.queryByText('第二个拒绝')).toBeNull();
+  expect(screen.getByText('礼物领取成功！')).toBeTruthy();
+});
+
+test('bars stand above every bottom bar that shows, stacked, and go back down as each goes', () => {
+  const placement = new SnackBarPlacement();
+  const tabs = placement.addBottomBar(80);
+  const total = placement.addBottomBar(72);
+  expect(placement.bottomInset).toBe(152);
+  total();
+  expect(placement.bottomInset).toBe(80);
+  tabs();
+  expect(placement.bottomInset).toBe(0);
+});
+
+test('a withdrawn kind goes at once, the bar showing and those waiting, and the next one shows', async () => {
+  await renderHost();
+  await act(async () => {
+    showSnackBar('登录状态同步失败：网络连接失败', { kind: 'sign-in-failure' });
+    showSnackBar('已添加到购物车');
+  });
+  await act(async () => snackBarQueue.withdraw('sign-in-failure'));
+  expect(screen.queryByText('登录状态同步失败：网络连接失败')).toBeNull();
+  expect(screen.getByText('已添加到购物车')).toBeTruthy();
 });

@@ -4,17 +4,29 @@ import { Snackbar } from 'react-native-paper';
 import { useNotifier } from '../state/use_notifier';
 import { snackBarPlacement, snackBarQueue } from './snack_bar';
 
-/** Shows the queue's current bar, one at a time, above the bottom bar when one is showing. */
+/**
+ * Shows the queue's current bar, one at a time, above the bottom bars that are showing. The host
+ * keeps the time itself, so that a message of the same kind that replaces the text starts it again.
+ */
 export function SnackBarHost() {
   const message = useNotifier(snackBarQueue).current;
   const bottomInset = useNotifier(snackBarPlacement).bottomInset;
+  const id = message?.id;
+  const revision = message?.revision;
+  const duration = message?.duration;
+  useEffect(() => {
+    if (id === undefined) return;
+    const timer = setTimeout(() => snackBarQueue.dismiss(id), duration);
+    return () => clearTimeout(timer);
+  }, [id, revision, duration]);
+
   if (!message) return null;
   const dismiss = () => snackBarQueue.dismiss(message.id);
   return (
     <Snackbar
       key={message.id}
       visible
-      duration={message.duration}
+      duration={Number.POSITIVE_INFINITY}
       onDismiss={dismiss}
       // The bottom bar already keeps clear of the system's gesture area, so a bar above it needs no inset of its own.
       wrapperStyle={bottomInset > 0 ? { bottom: bottomInset, paddingBottom: 0 } : undefined}
@@ -37,13 +49,13 @@ export function SnackBarHost() {
 }
 
 /**
- * Tells the snack bars about a bottom bar of `height` while `showing` is true, so they stand above it;
- * they go back to the window's edge when it stops showing or its screen goes.
+ * Tells the snack bars about a bottom bar of `height` while `showing` is true, so they stand above
+ * it (and above the tab bar too, when both show); they stop minding it when it stops showing or
+ * its screen goes.
  */
 export function useSnackBarsAbove(height: number, showing: boolean): void {
   useEffect(() => {
-    if (!showing) return;
-    snackBarPlacement.setBottomBar(height);
-    return () => snackBarPlacement.setBottomBar(0);
+    if (!showing || height <= 0) return;
+    return snackBarPlacement.addBottomBar(height);
   }, [height, showing]);
 }

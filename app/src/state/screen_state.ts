@@ -33,6 +33,9 @@ export abstract class ScreenState extends ChangeNotifier {
     return this.phase === 'mounted';
   }
 
+  /** Asks whether the screen is still mounted, later: for what waits beyond a call, such as a queued snack bar. */
+  protected readonly stillMounted = (): boolean => this.mounted;
+
   /** Starts the screen's first work. */
   protected initState(): void {}
 

@@ -100,6 +100,8 @@ export const scrims = {
   camera: withOpacity(palette.black, 0.54),
   /** Over a dialog while it saves. */
   busy: withOpacity(palette.black, 0.3),
+  /** Behind a short notice standing over a page, such as the receipt's picture being made. */
+  notice: withOpacity(palette.black, 0.8),
 } as const;
 
 /** Shadows drawn as CSS box shadows (the web build, and the new architecture on phones). */

@@ -1,8 +1,12 @@
 /** What stands in for the value of every "password" key in console output. */
 export const OMITTED = '<omitted>';
 
+// The password, and the device token that the backend hands over in a reply header and that
+// requests carry in their bodies.
+const SECRET_KEYS = new Set(['password', 'devicetoken', 'x-device-token']);
+
 function isPasswordKey(key: string): boolean {
-  return key.toLowerCase() === 'password';
+  return SECRET_KEYS.has(key.toLowerCase());
 }
 
 function omitPasswords(this: unknown, key: string, value: unknown): unknown {

@@ -56,7 +56,7 @@ export function CartItemWidget({ gift, quantity, onIncrement, onDecrement, onRem
         />
         <View style={styles.gap} />
         <View style={styles.details}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
             {gift.name}
           </Text>
           <View style={styles.smallGap} />

@@ -13,6 +13,8 @@ import { GiftPicture } from './gift_picture';
 import { communityIcon } from './icon_source';
 
 const ADDED_SNACK_BAR_DURATION = 2000;
+/** The kind of the bars that tell of gifts added to the cart. */
+export const ADDED_TO_CART = 'added-to-cart';
 const CART_ICON = communityIcon('cart-plus');
 
 interface GiftCardProps {
@@ -28,7 +30,9 @@ export function GiftCard({ gift, onTap }: GiftCardProps) {
 
   const addToCart = () => {
     cart.addItem(gift);
-    showSnackBar('已添加到购物车', {
+    // Gifts added while the bar shows keep that one bar, its count current, instead of a queue of them.
+    showSnackBar((count) => (count > 1 ? `已添加到购物车（${count}件）` : '已添加到购物车'), {
+      kind: ADDED_TO_CART,
       duration: ADDED_SNACK_BAR_DURATION,
       action: { label: '查看购物车', textColor: colors.onPrimary, onPress: () => pushPage('CartPage') },
     });

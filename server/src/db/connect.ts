@@ -16,7 +16,12 @@ import type { SqliteSynchronous } from '../config.js';
 import { parseDatabaseUrl, SQLITE_MEMORY } from './database_url.js';
 import { statementNameOf } from './prepared_query.js';
 import type { Database } from './schema.js';
-import { isSqliteUniqueViolation, openSqliteFile, type SqliteConnection } from './sqlite_driver.js';
+import {
+  isSqliteUnavailable,
+  isSqliteUniqueViolation,
+  openSqliteFile,
+  type SqliteConnection,
+} from './sqlite_driver.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -63,7 +68,20 @@ function withStatementCache(database: SqliteConnection): KyselySqliteDatabase {
 export interface DatabaseOptions {
   /** SQLite only: FULL syncs the log at every commit, so no acknowledged claim is lost to a power cut. */
   sqliteSynchronous?: SqliteSynchronous;
+  /**
+   * PostgreSQL only: how long a request's connection attempt and each of its statements may take,
+   * so that a database that is down or hangs fails requests at once rather than holding them.
+   * Unset for work that may take long, such as migrations.
+   */
+  requestTimeoutMs?: number;
 }
+
+// Without a request time-out: a connection attempt that hangs would hang the shutdown with it,
+// which waits for the pool.
+const CONNECT_TIMEOUT_MS = 5000;
+// The statement time-out cancels a statement on the server, leaving the connection usable; the
+// client's own, a little later, gives up on a server that does not answer at all.
+const CLIENT_TIMEOUT_MARGIN_MS = 500;
 
 function openSqlite(file: string, synchronous: SqliteSynchronous): DatabaseHandle {
   if (file !== SQLITE_MEMORY) fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -119,9 +137,16 @@ function guardedPool(pool: pg.Pool): PostgresPool {
   };
 }
 
-function openPostgres(connectionString: string): DatabaseHandle {
-  // A connection attempt that hangs would hang the shutdown with it, which waits for the pool.
-  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes, connectionTimeoutMillis: 5000 });
+function openPostgres(connectionString: string, requestTimeoutMs: number | undefined): DatabaseHandle {
+  const timeouts =
+    requestTimeoutMs === undefined
+      ? { connectionTimeoutMillis: CONNECT_TIMEOUT_MS }
+      : {
+          connectionTimeoutMillis: requestTimeoutMs,
+          statement_timeout: requestTimeoutMs,
+          query_timeout: requestTimeoutMs + CLIENT_TIMEOUT_MARGIN_MS,
+        };
+  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes, ...timeouts });
   // An idle connection that breaks is replaced by the pool; unhandled, the event would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
@@ -132,11 +157,46 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
   const location = parseDatabaseUrl(url);
   return location.kind === 'sqlite'
     ? openSqlite(location.file, options.sqliteSynchronous ?? 'FULL')
-    : openPostgres(location.connectionString);
+    : openPostgres(location.connectionString, options.requestTimeoutMs);
 }
 
 /** True for a violated unique index or primary key, on either dialect. */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   return ('code' in error && error.code === '23505') || isSqliteUniqueViolation(error);
+}
+
+// Connection exceptions, a server shutting down or not yet up, too many connections, a cancelled
+// (timed-out) statement.
+const PG_UNAVAILABLE_CODES = ['57P01', '57P02', '57P03', '53300', '57014'];
+const NETWORK_CODES = [
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+];
+// What node-postgres says, without a code, when it cannot connect in time or a connection breaks.
+const PG_CONNECTION_MESSAGES = [
+  /timeout exceeded when trying to connect/i,
+  /connection terminated/i,
+  /query read timeout/i,
+  /not queryable/i,
+];
+
+/**
+ * True when the database cannot answer for now (down, unreachable, hanging, overloaded, or the
+ * file busy or full), as opposed to a statement that is wrong: the request may be tried again.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  if (error instanceof pg.DatabaseError) {
+    return error.code?.startsWith('08') === true || PG_UNAVAILABLE_CODES.includes(error.code ?? '');
+  }
+  if ('code' in error && typeof error.code === 'string' && NETWORK_CODES.includes(error.code)) return true;
+  if (error instanceof Error && PG_CONNECTION_MESSAGES.some((pattern) => pattern.test(error.message))) return true;
+  return isSqliteUnavailable(error);
 }

@@ -3,6 +3,7 @@ import type { DatabaseHandle } from './connect.js';
 import { initial } from './migrations/001_initial.js';
 import { signInFailures } from './migrations/002_sign_in_failures.js';
 import { userTotals } from './migrations/003_user_totals.js';
+import { deviceTokens } from './migrations/004_device_tokens.js';
 import { giftListStates } from './migrations/005_gift_list_states.js';
 import { ledgerIndexes } from './migrations/006_ledger_indexes.js';
 
@@ -11,6 +12,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_sign_in_failures': signInFailures,
   '003_user_totals': userTotals,
+  '004_device_tokens': deviceTokens,
   '005_gift_list_states': giftListStates,
   '006_ledger_indexes': ledgerIndexes,
 };
@@ -42,6 +44,9 @@ async function migrate(database: DatabaseHandle, run: (migrator: Migrator) => Pr
     db: database.db,
     provider,
     migrationTableSchema: await currentSchema(database),
+    // The device tokens (004) came after the gift-list states (005) and the ledger indexes (006) had
+    // run on some databases; each of them stands alone, so one that is missing runs when it is found.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await run(migrator);
   const failed = results?.find((result) => result.status === 'Error');

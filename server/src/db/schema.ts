@@ -79,6 +79,13 @@ export interface SignInFailuresTable {
   reset_at: number;
 }
 
+/** A device signed in to an account, known by the hash of the token it was given. */
+export interface DeviceTokensTable {
+  token_hash: string;
+  user_id: string;
+  create_time: string;
+}
+
 /** A long poll on a list's state that an instance holds now, so that a user's are counted on every instance. */
 export interface ListWatchesTable {
   id: string;
@@ -94,5 +101,6 @@ export interface Database {
   gift_lists: GiftListsTable;
   gift_history: GiftHistoryTable;
   sign_in_failures: SignInFailuresTable;
+  device_tokens: DeviceTokensTable;
   list_watches: ListWatchesTable;
 }

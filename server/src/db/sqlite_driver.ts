@@ -87,3 +87,22 @@ export function isSqliteUniqueViolation(error: object): boolean {
     return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   return false;
 }
+
+// Primary result codes of a file that is busy, locked, failing or full: trouble that passes.
+const SQLITE_UNAVAILABLE_CODES = new Map([
+  [5, 'SQLITE_BUSY'],
+  [6, 'SQLITE_LOCKED'],
+  [10, 'SQLITE_IOERR'],
+  [13, 'SQLITE_FULL'],
+]);
+
+/** True when the database file cannot be used for now, as either driver reports it. */
+export function isSqliteUnavailable(error: object): boolean {
+  if ('errcode' in error && typeof error.errcode === 'number')
+    return SQLITE_UNAVAILABLE_CODES.has(error.errcode & 0xff);
+  if ('code' in error && typeof error.code === 'string') {
+    const primary = error.code.split('_').slice(0, 2).join('_');
+    return [...SQLITE_UNAVAILABLE_CODES.values()].includes(primary);
+  }
+  return false;
+}

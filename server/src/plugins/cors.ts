@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import { fastifyPlugin } from 'fastify-plugin';
+import { DEVICE_TOKEN_HEADER } from '../http/device_token_header.js';
 
 export interface CorsOptions {
   /** Origins whose pages may call the API; none by default. */
@@ -15,6 +16,8 @@ export const cors = fastifyPlugin<CorsOptions>(
       origin: origins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type'],
+      // The header a page reads its device token from.
+      exposedHeaders: [DEVICE_TOKEN_HEADER],
       maxAge: 86_400,
     });
   },

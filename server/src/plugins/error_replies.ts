@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { fastifyPlugin } from 'fastify-plugin';
 import { NotSignedIn, Refusal, Throttled } from '../domain/errors.js';
+import { isDatabaseUnavailable } from '../db/connect.js';
 import {
   INTERNAL_ERROR_MESSAGE,
   INVALID_JSON_MESSAGE,
   INVALID_PARAMETERS_MESSAGE,
+  SERVICE_UNAVAILABLE_MESSAGE,
   statusMessage,
 } from '../http/client_messages.js';
 import { failure } from '../http/envelope.js';
@@ -28,9 +30,15 @@ function clientMessage(status: number, error: StatusError): string {
   return statusMessage(status);
 }
 
+// What a client waits before it tries again while the database is away.
+const DATABASE_RETRY_SECONDS = 2;
+
 /** A failure that decides its status, the domain's own ones as HTTP tells them. */
 function asHttpFailure(error: unknown): HttpFailure | undefined {
   if (error instanceof HttpFailure) return error;
+  if (isDatabaseUnavailable(error)) {
+    return new HttpFailure(503, SERVICE_UNAVAILABLE_MESSAGE, { 'retry-after': String(DATABASE_RETRY_SECONDS) });
+  }
   if (error instanceof NotSignedIn) return new HttpFailure(401, error.message);
   if (error instanceof Throttled) {
     return new HttpFailure(429, error.message, { 'retry-after': String(error.waitSeconds) });
@@ -41,6 +49,7 @@ function asHttpFailure(error: unknown): HttpFailure | undefined {
 function replyToError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal) return reply.code(200).send(failure(error.code, error.message, error.details));
   const httpFailure = asHttpFailure(error);
+  if (httpFailure?.statusCode === 503) request.log.warn({ err: error }, 'database unavailable');
   if (httpFailure) {
     return reply
       .code(httpFailure.statusCode)

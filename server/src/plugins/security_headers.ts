@@ -53,7 +53,7 @@ function helmetOptions(options: SecurityHeaderOptions): HelmetOptions {
 }
 
 /** The headers as helmet writes them, worked out once: every reply then only copies them. */
-function headersOf(options: SecurityHeaderOptions): Record<string, string> {
+export function securityHeadersOf(options: SecurityHeaderOptions): Record<string, string> {
   const request = new IncomingMessage(new Socket());
   const response = new ServerResponse(request);
   helmet(helmetOptions(options))(request, response, () => {});
@@ -61,7 +61,7 @@ function headersOf(options: SecurityHeaderOptions): Record<string, string> {
 }
 
 export function securityHeaderSetter(options: SecurityHeaderOptions): (reply: FastifyReply) => void {
-  const headers = headersOf(options);
+  const headers = securityHeadersOf(options);
   return (reply) => void reply.headers(headers);
 }
 

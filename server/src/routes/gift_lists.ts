@@ -15,7 +15,7 @@ import {
 } from '../schemas/gift_list.js';
 import { Nullable } from '../schemas/nullable.js';
 import type { RouteContext } from './context.js';
-import { Credentials } from './credentials.js';
+import { Credentials, signIn } from './credentials.js';
 
 // Name and picture of a line are taken from the catalog, so the client's copies are only type-checked.
 const ItemInput = Type.Object({
@@ -136,7 +136,7 @@ export const giftListRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     },
     async (request, reply) => {
       const body = request.body;
-      const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
+      const { user: caller } = await signIn(accounts, request, reply);
       switch (body.action) {
         case 'create':
           return replyAs(

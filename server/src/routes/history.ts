@@ -6,7 +6,7 @@ import { FailureEnvelope, replies, success, SuccessEnvelope } from '../http/enve
 import { ReplyCache, sendCached, sendUncached } from '../http/reply_cache.js';
 import { ExportedRecord, HistoryPage as HistoryPageRecord, HistoryRecord, LedgerEntry } from '../schemas/history.js';
 import type { RouteContext } from './context.js';
-import { Credentials } from './credentials.js';
+import { Credentials, signIn } from './credentials.js';
 import { decodeCursor, encodeCursor } from './history_cursor.js';
 
 const MAX_PAGE_SIZE = 100;
@@ -118,7 +118,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     },
     async (request, reply) => {
       const body = request.body;
-      const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
+      const { user: caller } = await signIn(accounts, request, reply);
       const origin = publicOrigin.of(request);
       const send = (
         key: string,

@@ -5,7 +5,7 @@ import { toUserRecord } from '../domain/accounts.js';
 import { FailureEnvelope, replies, success, SuccessEnvelope } from '../http/envelope.js';
 import { UserRecord } from '../schemas/user.js';
 import type { RouteContext } from './context.js';
-import { Credentials } from './credentials.js';
+import { Credentials, handOverToken, signIn } from './credentials.js';
 
 const RegisterBody = Type.Object({
   type: Type.Literal('register'),
@@ -59,14 +59,18 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       if (body.type === 'register') {
-        return success(toUserRecord(await accounts.register(body.displayId, body.password)));
+        const { user, issuedToken } = await accounts.register(body.displayId, body.password);
+        handOverToken(reply, issuedToken);
+        return success(toUserRecord(user));
       }
-      const caller = await accounts.authenticate(body.displayId, body.password, request.ip);
-      if (body.type === 'getUser') return success(accounts.getUser(caller, body.userId));
-      return success(toUserRecord(await accounts.updateUser(caller, body.updates)));
+      const caller = await signIn(accounts, request, reply);
+      if (body.type === 'getUser') return success(accounts.getUser(caller.user, body.userId));
+      const { user, issuedToken } = await accounts.updateUser(caller, body.password ?? '', body.updates);
+      handOverToken(reply, issuedToken);
+      return success(toUserRecord(user));
     },
   );
 

@@ -18,6 +18,7 @@ import { clearOverlays, renderPage } from '../../../test/render_page';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
 import { GiftHistoryService } from '../../services/gift_history_service';
 import { GiftHistoryScreen } from './gift_history_screen';
+import { forgetStoredAccount } from '../../../test/test_device';
 
 const PAGE_WIDTH = 400;
 
@@ -70,8 +71,7 @@ function localTime(date: Date): string {
 let logSpy: jest.SpyInstance;
 beforeEach(async () => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('password');
+  await forgetStoredAccount();
 });
 afterEach(async () => {
   logSpy.mockRestore();

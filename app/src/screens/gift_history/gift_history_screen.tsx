@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,13 +8,15 @@ import { colors } from '../../theme';
 import { AppBar } from '../../widgets/app_bar';
 import { CentredSpinner } from '../../widgets/centred_spinner';
 import { ScreenFrame } from '../../widgets/screen_frame';
-import { GiftHistoryScreenState, type GiftHistoryDependencies } from './gift_history_state';
+import { GiftHistoryScreenState, tabIndexOf, type GiftHistoryDependencies } from './gift_history_state';
 import { HistoryPager } from './history_pager';
 import { HistoryTabBar } from './history_tab_bar';
 
 /** What the user sent and received, a tab for each, one direction loaded at a time. */
 export function GiftHistoryScreen({ dependencies }: DependencyProps<GiftHistoryDependencies> = {}) {
-  const state = useScreenState(() => new GiftHistoryScreenState(dependencies));
+  // A link may name the tab to open on ("查看" after a claim opens the received gifts).
+  const { params } = useRoute();
+  const state = useScreenState(() => new GiftHistoryScreenState(dependencies, tabIndexOf(params)));
   const onTabSelected = useCallback((index: number) => state._onTabChanged(index), [state]);
   return (
     <ScreenFrame appBar={<AppBar title="礼物记录" backgroundColor="transparent" color={colors.text} />}>

@@ -11,6 +11,15 @@ export const HISTORY_TABS = [
   { label: '收到的礼物', direction: 'received', isSent: false },
 ] as const satisfies readonly { label: string; direction: HistoryDirection; isSent: boolean }[];
 
+/** The tab that the page's params ask for; the first when they name none (or none known). */
+export function tabIndexOf(params: unknown): number {
+  const tab = typeof params === 'object' && params !== null && 'tab' in params ? params.tab : undefined;
+  return Math.max(
+    0,
+    HISTORY_TABS.findIndex(({ direction }) => direction === tab),
+  );
+}
+
 export interface GiftHistoryDependencies {
   historyService: GiftHistoryService;
 }
@@ -27,9 +36,10 @@ export class GiftHistoryScreenState extends ScreenState {
 
   private readonly dependencies: GiftHistoryDependencies;
 
-  /** By default a history service of the screen's own. */
-  constructor(dependencies: GivenDependencies<GiftHistoryDependencies, 'historyService'> = {}) {
+  /** By default a history service of the screen's own; the screen opens on tab `selectedIndex`. */
+  constructor(dependencies: GivenDependencies<GiftHistoryDependencies, 'historyService'> = {}, selectedIndex = 0) {
     super();
+    this.selectedIndex = selectedIndex;
     this.dependencies = withDefaults(dependencies, { historyService: () => new GiftHistoryService() });
   }
 
@@ -57,7 +67,7 @@ export class GiftHistoryScreenState extends ScreenState {
     } else {
       // The records shown before stay; the user can pull to refresh or change tabs.
       logLine('Debug - Error loading histories: ', reply.error);
-      showSnackBar('加载礼物记录失败');
+      showSnackBar('加载礼物记录失败', { stillRelevant: this.stillMounted });
     }
     this.rebuild();
     // The tab changed while this load ran and its own load was turned away: run it now, or the

@@ -26,7 +26,10 @@ const pictureShare: PictureShare = {
     shareCalls.push(`save as ${fileName}`);
     return { path: `file:///cache/${fileName}`, byteLength: 2048, data: `file:///cache/${fileName}` };
   }),
-  share: jest.fn(async (picture, options) => void shareCalls.push(`share ${picture.path} ${options.text}`)),
+  share: jest.fn(async (picture, options) => {
+    shareCalls.push(`share ${picture.path} ${options.text}`);
+    return 'shared' as const;
+  }),
   remove: jest.fn(async (picture) => void shareCalls.push(`remove ${picture.path}`)),
 };
 
@@ -85,6 +88,14 @@ async function openReceipt(cart: CartProvider, params?: { listId: string }): Pro
   });
   await screen.findByText('Quillmo - 礼品清单');
 }
+
+/** Opens the receipt and waits for its QR code, which sharing needs. */
+async function openReceiptWithCode(cart: CartProvider): Promise<void> {
+  await openReceipt(cart);
+  await screen.findByLabelText('qr code');
+}
+
+const shareButton = () => screen.getByLabelText('分享');
 
 function cartOf(...lines: [Gift, number][]): CartProvider {
   const cart = new CartProvider();
@@ -174,7 +185,7 @@ test('an empty cart shows the receipt without a QR card and sends nothing', asyn
 
 describe('sharing', () => {
   test('captures at six pixels per point, saves "gift_list.png", shares it with the text, then removes it', async () => {
-    await openReceipt(cartOf([gift(TEA), 1]));
+    await openReceiptWithCode(cartOf([gift(TEA), 1]));
     await fireEvent(screen.getByTestId('receipt'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 900 } },
     });
@@ -207,7 +218,7 @@ describe('sharing', () => {
 
   test('a failed share still removes the file and tells the user', async () => {
     jest.mocked(pictureShare.share).mockRejectedValueOnce(new Error('sheet refused'));
-    await openReceipt(cartOf([gift(TEA), 1]));
+    await openReceiptWithCode(cartOf([gift(TEA), 1]));
 
     await fireEvent.press(screen.getByLabelText('分享'));
 
@@ -217,13 +228,46 @@ describe('sharing', () => {
   });
 
   test('leaving the receipt during the wait ends the share without a word', async () => {
-    await openReceipt(cartOf([gift(TEA), 1]));
+    await openReceiptWithCode(cartOf([gift(TEA), 1]));
     await fireEvent.press(screen.getByLabelText('分享'));
     await leavePage();
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
     expect(shareCalls.filter((call) => call.startsWith('share'))).toEqual([]);
     expect(snackBarQueue.current).toBeNull();
+  });
+
+  test('分享 waits for the QR code, shows its progress, and a second tap meanwhile does nothing', async () => {
+    let endShare: () => void = () => undefined;
+    jest.mocked(pictureShare.share).mockImplementationOnce(async (picture) => {
+      shareCalls.push(`share ${picture.path}`);
+      await new Promise<void>((resolve) => (endShare = resolve));
+      return 'shared';
+    });
+    await openReceipt(cartOf([gift(TEA), 1]));
+    expect(shareButton()).toBeDisabled();
+    await screen.findByLabelText('qr code');
+    expect(shareButton()).toBeEnabled();
+
+    await fireEvent.press(shareButton());
+    expect(screen.getByText('正在生成图片…')).toBeTruthy();
+    expect(shareButton()).toBeDisabled();
+    await fireEvent.press(shareButton());
+    await waitFor(() => expect(shareCalls).toContain('share file:///cache/gift_list.png'), { timeout: 3000 });
+    expect(screen.getByText('正在生成图片…')).toBeTruthy();
+
+    await act(async () => endShare());
+    await waitFor(() => expect(screen.queryByText('正在生成图片…')).toBeNull());
+    expect(shareButton()).toBeEnabled();
+    expect(shareCalls.filter((call) => call.startsWith('capture'))).toHaveLength(1);
+    expect(snackBarQueue.current).toBeNull();
+  });
+
+  test('a picture the browser saved instead of sharing says "图片已保存"', async () => {
+    jest.mocked(pictureShare.share).mockResolvedValueOnce('saved');
+    await openReceiptWithCode(cartOf([gift(TEA), 1]));
+    await fireEvent.press(shareButton());
+    await waitFor(() => expect(snackBarQueue.current?.text).toBe('图片已保存'), { timeout: 3000 });
   });
 });
 

@@ -20,6 +20,7 @@ import { CaptureController } from './capture_controller';
 export const PICTURE_FILE_NAME = 'gift_list.png';
 const SHARE_TEXT = '来自Quillmo的礼品清单';
 const SHARE_FAILED = '生成图片失败，请重试';
+const SAVED = '图片已保存';
 /** Lets the receipt finish drawing (pictures, the QR code) before it is captured. */
 const CAPTURE_DELAY_MS = 500;
 
@@ -123,6 +124,8 @@ export class GiftListScreenState extends ScreenState {
   private greetingSaves: Promise<void> = Promise.resolve();
   /** Shares drawing the receipt into their picture; meanwhile the greeting shows as text, not as a field. */
   private capturesRunning = 0;
+  /** A share runs, from the tap until the picture is handed over or saved: the button waits meanwhile. */
+  sharing = false;
 
   private readonly dependencies: GiftListDependencies;
 
@@ -160,6 +163,11 @@ export class GiftListScreenState extends ScreenState {
     if (this.listId !== null && text !== this.savedGreeting && this.greetingEditable) {
       this.dependencies.service.setGreeting(this.listId, text).catch(() => undefined);
     }
+  }
+
+  /** Sharing needs the QR code on the receipt: a picture without it could not be claimed. */
+  get canShare(): boolean {
+    return this.qrCard.phase === 'ready' && !this.sharing;
   }
 
   toggleView(): void {
@@ -297,8 +305,23 @@ export class GiftListScreenState extends ScreenState {
     }
   }
 
-  /** Captures the whole receipt as "gift_list.png" and hands it to the share sheet, anchored at the share button. */
+  /**
+   * Captures the whole receipt as "gift_list.png" and hands it to the share sheet, anchored at the
+   * share button. One share at a time: a tap while one runs does nothing.
+   */
   async _shareAsImage(findAnchor: AnchorFinder): Promise<void> {
+    if (this.sharing) return;
+    this.sharing = true;
+    this.rebuild();
+    try {
+      await this.captureAndShare(findAnchor);
+    } finally {
+      this.sharing = false;
+      if (this.mounted) this.rebuild();
+    }
+  }
+
+  private async captureAndShare(findAnchor: AnchorFinder): Promise<void> {
     const loading = this.dependencies.loadShare();
     // A failed load is reported with the capture, not left unhandled meanwhile.
     loading.catch(() => undefined);
@@ -350,7 +373,9 @@ export class GiftListScreenState extends ScreenState {
       logLine('分享位置：', anchor);
       logLine('开始分享...');
       try {
-        await share.share(saved, { text: SHARE_TEXT, anchor });
+        const outcome = await share.share(saved, { text: SHARE_TEXT, anchor });
+        // A browser without a share sheet downloads the picture; say where it went.
+        if (outcome === 'saved' && this.mounted) showSnackBar(SAVED, { stillRelevant: this.stillMounted });
       } finally {
         try {
           await share.remove(saved);
@@ -363,7 +388,7 @@ export class GiftListScreenState extends ScreenState {
       endCapture();
       logLine('错误详情：', error);
       logLine('堆栈信息：', error instanceof Error ? (error.stack ?? 'null') : 'null');
-      if (this.mounted) showSnackBar(SHARE_FAILED);
+      if (this.mounted) showSnackBar(SHARE_FAILED, { stillRelevant: this.stillMounted });
     }
   }
 }

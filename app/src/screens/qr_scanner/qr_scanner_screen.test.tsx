@@ -8,10 +8,10 @@ import { clearOverlays, leavePage, renderPage, START_TEXT } from '../../../test/
 import { forgetStoredAccount, recordConsoleLines } from '../../../test/test_device';
 import { ClientError, ServiceException } from '../../api';
 import { encodeQRPayload } from '../../models/gift_list';
-import { GiftListService } from '../../services/gift_list_service';
+import { AlreadyReceivedException, GiftListService } from '../../services/gift_list_service';
 import { snackBarQueue } from '../../shell/snack_bar';
 import { QRScannerScreen } from './qr_scanner_screen';
-import { QRScannerScreenState } from './qr_scanner_state';
+import { HOLD_AFTER_OUTCOME_MS, QRScannerScreenState } from './qr_scanner_state';
 
 const PAYLOAD = '{"listId":"L1","senderDisplayId":"D1"}';
 
@@ -24,9 +24,13 @@ function claim(text: string): Promise<string> {
   );
 }
 
+/** The scanner's clock, which the tests move on. */
+let clock = 0;
+const openedReceived: number[] = [];
+
 /** The scanner whose claims the test settles, instead of the app's gift-list service. */
 function ScannerClaimingHere() {
-  return <QRScannerScreen dependencies={{ claim }} />;
+  return <QRScannerScreen dependencies={{ claim, now: () => clock, openReceived: () => openedReceived.push(clock) }} />;
 }
 
 /** The scanner pushed over another screen, as the app pushes it over the shell. */
@@ -41,6 +45,13 @@ async function cameraRunning(): Promise<void> {
 
 function button(name: string) {
   return screen.getByRole('button', { name });
+}
+
+let shown: jest.SpyInstance;
+
+/** How many bars were asked for with this text. */
+function shownTexts(text: string): number {
+  return shown.mock.calls.filter(([asked]) => asked === text).length;
 }
 
 function processing(): boolean {
@@ -70,6 +81,9 @@ afterAll(() => backend?.stop());
 beforeEach(() => {
   fakeDevice.reset();
   claims.length = 0;
+  clock = 0;
+  openedReceived.length = 0;
+  shown = jest.spyOn(snackBarQueue, 'show');
 });
 
 afterEach(async () => {
@@ -98,7 +112,7 @@ describe('the live camera', () => {
     await act(async () => claims[0].succeed());
     await waitFor(() => expect(screen.queryByText('扫一扫')).toBeNull());
     expect(screen.getByText(START_TEXT)).toBeTruthy();
-    expect(snackBarQueue.current).toMatchObject({ text: '礼物领取成功！', duration: 4000 });
+    expect(snackBarQueue.current).toMatchObject({ text: '礼物领取成功！', duration: 4000, action: { label: '查看' } });
     expect(fakeDevice.opened).toBe(1);
   });
 
@@ -146,11 +160,58 @@ describe('the live camera', () => {
     expect(processing()).toBe(false);
     await cameraRunning();
     expect(fakeDevice.opened).toBe(2);
+  });
 
-    // The code is still in the frame: it is claimed again.
+  it('passes over the code of the last outcome while it stays in view, not over another code', async () => {
+    const OTHER = '{"listId":"L2","senderDisplayId":"D1"}';
+    await openScanner();
+    await cameraRunning();
+    await act(async () => fakeDevice.see(PAYLOAD));
+    await act(async () => claims[0].fail(new ServiceException('该礼物清单已被领取')));
+    await cameraRunning();
+
+    // In view frame after frame, for twice the hold and more: one claim, one refusal.
+    for (let frame = 0; frame < 12; frame++) {
+      clock += 300;
+      await nextDetection();
+      await act(async () => fakeDevice.see(PAYLOAD));
+    }
+    expect(claims).toHaveLength(1);
+    expect(shownTexts('该礼物清单已被领取')).toBe(1);
+
+    // Another code is claimed at once.
+    await nextDetection();
+    await act(async () => fakeDevice.see(OTHER));
+    expect(claims.map((started) => started.text)).toEqual([PAYLOAD, OTHER]);
+  });
+
+  it.each([
+    { how: 'after it has been out of view for a moment', release: async () => void (clock += HOLD_AFTER_OUTCOME_MS) },
+    { how: 'at once after "继续扫描"', release: () => act(async () => snackBarQueue.current?.action?.onPress()) },
+  ])('claims the same code again $how', async ({ release }) => {
+    await openScanner();
+    await cameraRunning();
+    await act(async () => fakeDevice.see(PAYLOAD));
+    await act(async () => claims[0].fail(new ServiceException('网络连接失败')));
+    await cameraRunning();
+    await nextDetection();
+    await act(async () => fakeDevice.see(PAYLOAD));
+    expect(claims).toHaveLength(1);
+
+    await release();
     await nextDetection();
     await act(async () => fakeDevice.see(PAYLOAD));
     expect(claims).toHaveLength(2);
+  });
+
+  it('tells the user a list they claimed before is theirs already, with "查看" to the received gifts', async () => {
+    await openScanner();
+    await cameraRunning();
+    await act(async () => fakeDevice.see(PAYLOAD));
+    await act(async () => claims[0].fail(new AlreadyReceivedException()));
+    expect(snackBarQueue.current).toMatchObject({ text: '你已经领取过这份礼物', action: { label: '查看' } });
+    await act(async () => snackBarQueue.current?.action?.onPress());
+    expect(openedReceived).toHaveLength(1);
   });
 
   it('"继续扫描" does not lift the flag of a claim that started after the bar', async () => {
@@ -160,7 +221,7 @@ describe('the live camera', () => {
     await act(async () => claims[0].fail(new ServiceException('礼物清单不存在')));
     await cameraRunning();
     await nextDetection();
-    await act(async () => fakeDevice.see(PAYLOAD));
+    await act(async () => fakeDevice.see('{"listId":"L2"}'));
     expect(processing()).toBe(true);
 
     await act(async () => snackBarQueue.current?.action?.onPress());
@@ -168,16 +229,29 @@ describe('the live camera', () => {
     expect(button('从相册选择')).toBeDisabled();
   });
 
-  it('shows nothing for a claim that ends after the screen was closed', async () => {
+  it.each([
+    {
+      outcome: 'a success',
+      end: () => claims[0].succeed(),
+      bar: { text: '礼物领取成功！', action: { label: '查看' } },
+    },
+    {
+      outcome: 'a refusal',
+      end: () => claims[0].fail(new ServiceException('该礼物清单已被领取')),
+      bar: { text: '该礼物清单已被领取', action: undefined },
+    },
+  ])('tells $outcome of a claim that ends after the screen was closed where the user is', async ({ end, bar }) => {
     await openScanner();
     await cameraRunning();
     await act(async () => fakeDevice.see(PAYLOAD));
     await leavePage();
     await waitFor(() => expect(screen.queryByText('扫一扫')).toBeNull());
-    await act(async () => claims[0].succeed());
+    await act(async () => end());
     await settle();
-    expect(snackBarQueue.current).toBeNull();
+    expect(snackBarQueue.current).toMatchObject(bar);
     expect(screen.getByText(START_TEXT)).toBeTruthy();
+    await act(async () => snackBarQueue.current?.action?.onPress());
+    expect(openedReceived).toHaveLength(bar.action ? 1 : 0);
   });
 });
 

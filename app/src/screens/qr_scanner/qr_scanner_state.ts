@@ -1,7 +1,8 @@
 import type { CameraScanner } from '../../platform/camera_scanner';
 import type { ScannedCode } from '../../platform/types';
-import { showSnackBar } from '../../shell/snack_bar';
-import { GiftListService } from '../../services/gift_list_service';
+import { pushPage } from '../../shell/navigation';
+import { showSnackBar, type SnackBarAction } from '../../shell/snack_bar';
+import { AlreadyReceivedException, GiftListService } from '../../services/gift_list_service';
 import { withDefaults, type GivenDependencies } from '../../state/dependencies';
 import { ScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
@@ -13,11 +14,25 @@ function loadScanningDevice(): Promise<ScanningDevice> {
   return import('../../platform/scanning_device');
 }
 
+/**
+ * After the outcome of a code's claim the camera lets that same code through again only once it
+ * has been out of view this long, or another code has been seen: a code held in front of the
+ * camera is claimed once, not on every frame.
+ */
+export const HOLD_AFTER_OUTCOME_MS = 1500;
+
+/** The kind of the bars that tell how a claim ended: a newer outcome takes the older one's place. */
+const CLAIM_OUTCOME = 'claim-outcome';
+
 export interface QRScannerDependencies {
   /** Claims the gift list of a scanned code's text and gives the sender's greeting; rejects with the reason it was refused. */
   claim: (text: string) => Promise<string>;
   /** Closes the screen, back to the one that opened it. */
   close: () => void;
+  /** Opens the user's received gifts, from wherever the user is when a claim's outcome is told. */
+  openReceived: () => void;
+  /** Milliseconds on a steady clock. */
+  now: () => number;
 }
 
 /**
@@ -48,16 +63,20 @@ export class QRScannerScreenState extends ScreenState {
   /** The device module could not be loaded: the camera's error page shows, "重试" loads it again. */
   deviceUnavailable = false;
 
+  /** The code whose claim has just ended, and when the camera last saw it; null when none is held. */
+  private held: { text: string; lastSeenAt: number } | null = null;
   private loadingDevice: Promise<ScanningDevice> | null = null;
   private stopListening: (() => void) | null = null;
 
   private readonly dependencies: QRScannerDependencies;
 
   /** By default the claim goes to the app's one gift-list service. */
-  constructor(dependencies: GivenDependencies<QRScannerDependencies, 'claim'>) {
+  constructor(dependencies: GivenDependencies<QRScannerDependencies, 'claim' | 'openReceived' | 'now'>) {
     super();
     this.dependencies = withDefaults(dependencies, {
       claim: () => (text: string) => GiftListService.instance.handleQRScan(text),
+      openReceived: () => () => pushPage('/gift-history', { tab: 'received' }),
+      now: () => Date.now,
     });
   }
 
@@ -105,18 +124,37 @@ export class QRScannerScreenState extends ScreenState {
   async _initializeCamera(): Promise<void> {
     const started = await this.settle(this.ensureScanner().then((scanner) => scanner.start()));
     if (!started) return;
-    if (started.ok) this.rebuild();
-    else showSnackBar('相机初始化失败');
+    if (started.ok) {
+      // The camera was off since the outcome: only from now on can it tell that the code has gone.
+      if (this.held) this.held.lastSeenAt = this.dependencies.now();
+      this.rebuild();
+    } else {
+      this.showScreenSnackBar('相机初始化失败');
+    }
   }
 
   private onDetect(codes: readonly ScannedCode[]): void {
     if (this.processing) return;
     const text = codes[0]?.rawValue;
-    if (text === undefined || text === null) return;
+    if (text === undefined || text === null || this.stillHeld(text)) return;
+    this.held = null;
     this.processing = true;
     this.rebuild();
     void this.scanner?.stop();
     this._handleResult(text);
+  }
+
+  /** Whether the camera should pass over `text`, the code whose outcome was just told, still in view. */
+  private stillHeld(text: string): boolean {
+    const held = this.held;
+    const now = this.dependencies.now();
+    if (!held || held.text !== text || now - held.lastSeenAt >= HOLD_AFTER_OUTCOME_MS) return false;
+    held.lastSeenAt = now;
+    return true;
+  }
+
+  private showScreenSnackBar(text: string): void {
+    showSnackBar(text, { stillRelevant: this.stillMounted });
   }
 
   /** The gallery button: a picture instead of the live camera. */
@@ -127,14 +165,14 @@ export class QRScannerScreenState extends ScreenState {
     const picked = await this.settle(this.pickAndScan());
     if (!picked) return;
     if (!picked.ok) {
-      showSnackBar('图片解析失败');
+      this.showScreenSnackBar('图片解析失败');
       this.resumeScanning();
     } else if (picked.value === 'cancelled') {
       this.resumeScanning();
     } else {
       const text = firstRawText(picked.value);
       if (text === null) {
-        showSnackBar('未在图片中找到二维码');
+        this.showScreenSnackBar('未在图片中找到二维码');
         this.resumeScanning();
       } else {
         this._handleResult(text);
@@ -160,35 +198,65 @@ export class QRScannerScreenState extends ScreenState {
       this.torchOn = !this.torchOn;
       this.rebuild();
     } else {
-      showSnackBar('闪光灯控制失败');
+      this.showScreenSnackBar('闪光灯控制失败');
     }
   }
 
-  /** Claims the list of a code's text; the screen closes on success and scans on after a refusal. */
+  /**
+   * Claims the list of a code's text; the screen closes on success and scans on after a refusal.
+   * The outcome is told wherever the user is by then, also when the scanner has been left meanwhile.
+   */
   _handleResult(text: string): void {
     if (!this.mounted) return;
-    void this.settle(this.dependencies.claim(text)).then((claimed) => {
-      if (!claimed) return;
-      if (claimed.ok) {
-        this.dependencies.close();
-        // The sender's words, when they wrote some, stand below.
-        const greeting = claimed.value;
-        showSnackBar(greeting ? `礼物领取成功！\n“${greeting}”` : '礼物领取成功！');
-        return;
-      }
-      this.resumeScanning();
-      showSnackBar(claimFailureMessage(claimed.error), {
-        action: {
-          label: '继续扫描',
-          textColor: colors.primary,
-          testID: 'continue-scanning',
-          // A code taken since the bar appeared keeps its claim: the flag is only cleared when free.
-          onPress: () => {
-            if (this.mounted && !this.processing) this.resumeScanning();
+    this.dependencies.claim(text).then(
+      (greeting) => this.claimSucceeded(greeting),
+      (error: unknown) => this.claimFailed(text, error),
+    );
+  }
+
+  private claimSucceeded(greeting: string): void {
+    if (this.mounted) this.dependencies.close();
+    // The sender's words, when they wrote some, stand below.
+    const text = greeting ? `礼物领取成功！\n“${greeting}”` : '礼物领取成功！';
+    showSnackBar(text, { kind: CLAIM_OUTCOME, action: this.viewReceived() });
+  }
+
+  private claimFailed(text: string, error: unknown): void {
+    const message = claimFailureMessage(error);
+    const alreadyYours = error instanceof AlreadyReceivedException;
+    if (!this.mounted) {
+      showSnackBar(message, { kind: CLAIM_OUTCOME, action: alreadyYours ? this.viewReceived() : undefined });
+      return;
+    }
+    this.held = { text, lastSeenAt: this.dependencies.now() };
+    this.resumeScanning();
+    showSnackBar(message, {
+      kind: CLAIM_OUTCOME,
+      stillRelevant: this.stillMounted,
+      action: alreadyYours
+        ? this.viewReceived()
+        : {
+            label: '继续扫描',
+            textColor: colors.primary,
+            testID: 'continue-scanning',
+            // An explicit ask to scan again: the same code too. A code taken since the bar
+            // appeared keeps its claim: the flag is only cleared when free.
+            onPress: () => {
+              if (!this.mounted || this.processing) return;
+              this.held = null;
+              this.resumeScanning();
+            },
           },
-        },
-      });
     });
+  }
+
+  private viewReceived(): SnackBarAction {
+    return {
+      label: '查看',
+      textColor: colors.primary,
+      testID: 'view-received',
+      onPress: this.dependencies.openReceived,
+    };
   }
 
   private resumeScanning(): void {

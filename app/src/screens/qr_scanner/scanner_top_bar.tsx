@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { focusCameFromKeyboard } from '../../platform/focus_origin';
 import { colors, spacing, withOpacity } from '../../theme';
 
 const BAR_HEIGHT = 56;
@@ -20,9 +21,10 @@ interface BarButtonProps {
 }
 
 /**
- * An icon button whose name shows as a tooltip while it is hovered, focused or long-pressed. The
- * tooltip hangs on the button's own events: Paper's Tooltip wraps its child in a pressable of its
- * own, which a browser's Tab stops at for nothing.
+ * An icon button whose name shows as a tooltip while it is hovered, focused by the keyboard or
+ * long-pressed. The tooltip hangs on the button's own events: Paper's Tooltip wraps its child in a
+ * pressable of its own, which a browser's Tab stops at for nothing. A browser also focuses a
+ * button that a finger tapped and keeps the focus there: that focus shows no tooltip.
  */
 function BarButton({ tooltip, icon, onPress, disabled, tooltipAt = 'centre', testID }: BarButtonProps) {
   const [shown, setShown] = useState(false);
@@ -38,7 +40,9 @@ function BarButton({ tooltip, icon, onPress, disabled, tooltipAt = 'centre', tes
         accessibilityLabel={tooltip}
         onHoverIn={show}
         onHoverOut={hide}
-        onFocus={show}
+        onFocus={(event) => {
+          if (focusCameFromKeyboard(event)) show();
+        }}
         onBlur={hide}
         onLongPress={show}
         onPressOut={hide}

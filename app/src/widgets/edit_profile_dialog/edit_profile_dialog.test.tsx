@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { forgetDeviceAccount, setUpRecordedBackend } from '../../../test/app_backend';
+import { registerAccount, setNickname } from '../../../test/backend_calls';
 import { renderSignedInApp } from '../../../test/render_app';
 import { clearOverlays, renderPage } from '../../../test/render_page';
 import { startScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
@@ -148,23 +149,66 @@ test('保存 sends both fields trimmed, stays over the sign-in spinner, then clo
 test('a failed save keeps the dialog with the input and tells the failure in red', async () => {
   const provider = await openDialogSignedIn('小张');
   const before = await storedPassword();
-  // The backend takes passwords of at most 64 characters.
-  const tooLong = 'p'.repeat(65);
-  await fireEvent.changeText(passwordField(), tooLong);
+  await typeNickname(provider, '抢先');
+  // Another account takes the nickname between the check and the save.
+  await setNickname(backend.server.url, await registerAccount(backend.server.url), '抢先');
+
+  await fireEvent.changeText(passwordField(), 'fresh55');
   await fireEvent.press(screen.getByText('保存'));
   await waitFor(() => expect(provider.isLoading).toBe(false));
   await waitFor(() => expect(screen.queryByTestId('edit-profile-busy')).toBeNull());
 
   expect(screen.getByTestId('edit-profile-dialog')).toBeTruthy();
-  expect(nicknameField().props.value).toBe('小张');
-  expect(passwordField().props.value).toBe(tooLong);
+  expect(nicknameField().props.value).toBe('抢先');
+  expect(passwordField().props.value).toBe('fresh55');
   const failure = shown.mock.calls.find(([text]) => String(text).startsWith('更新失败：'));
   expect(failure).toEqual([
-    expect.stringMatching(/^更新失败：Exception: 更新用户信息失败: /),
+    expect.stringMatching(/^更新失败：Exception: 更新用户信息失败: .*该昵称已被使用/s),
     { duration: 3000, color: expect.any(String) },
   ]);
   expect(await storedPassword()).toBe(before);
 });
+
+test.each([
+  { password: 'p'.repeat(65), message: '密码不能超过64个字符', sent: false },
+  // The backend counts characters, not UTF-16 units: 64 characters outside the BMP pass.
+  { password: '\u{20000}'.repeat(64), message: null, sent: true },
+  // Blanks alone would be sent as an empty password.
+  { password: '   ', message: '请输入密码', sent: false },
+])('a password is bounded in the dialog as the backend bounds it ($message)', async ({ password, message, sent }) => {
+  await openDialogSignedIn();
+  await fireEvent.changeText(passwordField(), password);
+  await fireEvent.press(screen.getByText('保存'));
+  await waitFor(() => expect(screen.queryByTestId('edit-profile-busy')).toBeNull());
+  expect(updates().map((body) => (body.updates as { password: string }).password)).toEqual(sent ? [password] : []);
+  if (sent) expect(await storedPassword()).toBe(password);
+  else expect(messageUnder('password')).toBe(message);
+});
+
+test.each<{ recheck: 'free' | 'taken' | 'fails'; nickname: string; sent: boolean; message: string | null }>([
+  { recheck: 'free', nickname: '小郑', sent: true, message: null },
+  { recheck: 'taken', nickname: '小冯', sent: false, message: '该昵称已被使用' },
+  { recheck: 'fails', nickname: '小陈', sent: true, message: null },
+])(
+  'a nickname check that could not be made does not hold 保存 back ($recheck on save)',
+  async ({ recheck, nickname, sent, message }) => {
+    const provider = await openDialogSignedIn();
+    const check = jest.spyOn(provider, 'checkNicknameExists').mockRejectedValueOnce(new Error('网络连接失败'));
+    await typeNickname(provider, nickname);
+    expect(messageUnder('nickname')).toBe('验证昵称时出错');
+
+    if (recheck === 'taken') check.mockResolvedValueOnce(true);
+    if (recheck === 'fails') check.mockRejectedValueOnce(new Error('网络连接失败'));
+    await fireEvent.press(screen.getByText('保存'));
+    // A save remounts the tabs after the sign-in spinner: searching the whole app's tree every 50 ms
+    // meanwhile would starve that work, so a save is awaited by its snack bar.
+    if (sent) await waitFor(() => expect(shown).toHaveBeenCalledWith('个人资料更新成功', { duration: 2000 }));
+    else await waitFor(() => expect(screen.queryByTestId('edit-profile-busy')).toBeNull());
+    expect(check).toHaveBeenCalledTimes(2);
+    expect(updates().map((body) => (body.updates as { nickname: string }).nickname)).toEqual(sent ? [nickname] : []);
+    if (!sent) expect(messageUnder('nickname')).toBe(message);
+  },
+);
 
 test('the cross, 取消 and a tap outside close without a request', async () => {
   await openDialogSignedIn();

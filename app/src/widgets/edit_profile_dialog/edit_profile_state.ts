@@ -2,6 +2,10 @@ import type { UserProvider } from '../../providers/user_provider';
 import { ScreenState } from '../../state/screen_state';
 
 const NICKNAME_MAX_LENGTH = 8;
+/** The backend's own bound, which it counts in characters (code points) of the text it is sent. */
+export const PASSWORD_MAX_LENGTH = 64;
+/** Shown when the backend could not be asked: a reason to ask again on save, not to hold it back. */
+const CHECK_FAILED = '验证昵称时出错';
 
 export type SaveOutcome = { ok: true } | { ok: false; error: unknown } | null;
 
@@ -74,7 +78,7 @@ export class EditProfileState extends ScreenState {
     }
     const reply = await this.settle(this.userState.checkNicknameExists(value));
     if (!reply || value !== this.nickname) return;
-    this.setNicknameError(reply.ok ? (reply.value ? '该昵称已被使用' : null) : '验证昵称时出错');
+    this.setNicknameError(reply.ok ? (reply.value ? '该昵称已被使用' : null) : CHECK_FAILED);
   }
 
   /** The message the text earns without asking the backend; undefined when only the backend can tell. */
@@ -93,15 +97,36 @@ export class EditProfileState extends ScreenState {
     this.rebuild();
   }
 
+  /** The password's message on save: none when the backend would take it. */
+  private passwordMessage(): string | null {
+    const password = this.password.trim();
+    if (password === '') return '请输入密码';
+    if ([...password].length > PASSWORD_MAX_LENGTH) return `密码不能超过${PASSWORD_MAX_LENGTH}个字符`;
+    return null;
+  }
+
   /**
-   * Sends both fields, trimmed, unless the password is empty or the nickname shows an error.
-   * Gives null when nothing was sent (or the dialog went away meanwhile), else how the save ended.
+   * Sends both fields, trimmed, unless the password would be refused or the nickname shows an
+   * error. A nickname whose check could not reach the backend is checked again first: only an
+   * answer that it is taken holds the save back. Gives null when nothing was sent (or the dialog
+   * went away meanwhile), else how the save ended.
    */
   async _saveChanges(): Promise<SaveOutcome> {
     if (this.saving) return null;
-    this.passwordError = this.password === '' ? '请输入密码' : null;
+    this.passwordError = this.passwordMessage();
     this.rebuild();
-    if (this.passwordError !== null || this._nicknameError !== null) return null;
+    if (this.passwordError !== null) return null;
+    if (this._nicknameError === CHECK_FAILED) {
+      this.saving = true;
+      this.rebuild();
+      // The fields are locked meanwhile, so the answer is for the nickname that will be sent.
+      const checked = await this.settle(this.userState.checkNicknameExists(this.nickname));
+      if (!checked) return null;
+      this.saving = false;
+      this.setNicknameError(checked.ok && checked.value ? '该昵称已被使用' : null);
+      this.rebuild();
+    }
+    if (this._nicknameError !== null) return null;
 
     this.saving = true;
     this.rebuild();

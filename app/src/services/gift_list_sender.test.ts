@@ -1,3 +1,5 @@
+import * as SecureStore from 'expo-secure-store';
+
 import { claimList, registerAccount, type Account } from '../../test/backend_calls';
 import { startCatalogServer, type CatalogServer } from '../../test/catalog_database';
 import { failureOf } from '../../test/failures';
@@ -103,4 +105,23 @@ test('a watch answers with the claim, and who made it, as soon as it happens', a
   await expect(failureOf(service.withdrawGiftList(listId), ServiceException)).resolves.toMatchObject({
     message: '该礼物清单已被领取',
   });
+});
+
+test('every sender action shows the device token after its own keys, as the claim and the creation do', async () => {
+  const listId = await newList();
+  const deviceToken = await SecureStore.getItemAsync('device_token');
+  expect(deviceToken).toEqual(expect.stringMatching(/^[\w-]{43}$/));
+  const proxied = new GiftListService(backend.proxy.url);
+  backend.proxy.requests.length = 0;
+
+  await proxied.getGiftList(listId);
+  await proxied.setGreeting(listId, '新年快乐');
+  await proxied.pendingLists();
+  await proxied.withdrawGiftList(listId);
+  await proxied.watchGiftList(listId, 'waiting');
+
+  const bodies = backend.proxy.bodiesTo('/giftList');
+  expect(bodies.map((body) => [body.action, Object.keys(body).at(-1), body.deviceToken])).toEqual(
+    ['get', 'message', 'pending', 'withdraw', 'watch'].map((action) => [action, 'deviceToken', deviceToken]),
+  );
 });

@@ -236,6 +236,11 @@ describe('the live camera', () => {
       bar: { text: '礼物领取成功！', action: { label: '查看' } },
     },
     {
+      outcome: 'a success with the sender’s greeting',
+      end: () => claims[0].succeed('一路顺风'),
+      bar: { text: '礼物领取成功！\n“一路顺风”', action: { label: '查看' } },
+    },
+    {
       outcome: 'a refusal',
       end: () => claims[0].fail(new ServiceException('该礼物清单已被领取')),
       bar: { text: '该礼物清单已被领取', action: undefined },

@@ -5,6 +5,7 @@ import React from 'react';
 
 import { forgetDeviceAccount, setUpRecordedBackend } from '../test/app_backend';
 import { layOutBottomBar } from '../test/bottom_bar';
+import { homeTabDrawn } from '../test/render_app';
 import { refusedOrigin } from '../test/scriptable_server';
 import { Root } from './main';
 import { CartProvider } from './providers/cart_provider';
@@ -19,8 +20,7 @@ const backend = setUpRecordedBackend();
 let shown: jest.SpyInstance;
 
 beforeEach(async () => {
-  for (const method of ['log', 'warn', 'error'] as const)
-    jest.spyOn(console, method).mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await forgetDeviceAccount();
   snackBarQueue.clear();
   shown = jest.spyOn(snackBarQueue, 'show');
@@ -61,6 +61,8 @@ test('the sign-in shows only a spinner, then the tabs of the new account', async
   expect(usersRequests('register')).toHaveLength(1);
   expect(usersRequests('getUser')).toHaveLength(0);
   expect(signInFailures()).toEqual([]);
+  // The home tab asked for its first page meanwhile; it lands before the app is taken down.
+  await homeTabDrawn();
 });
 
 test('a stored account signs in with one getUser', async () => {
@@ -72,6 +74,7 @@ test('a stored account signs in with one getUser', async () => {
   expect(provider.currentUser?.id).toBe(await AsyncStorage.getItem('user_id'));
   expect(usersRequests('getUser')).toHaveLength(1);
   expect(usersRequests('register')).toHaveLength(0);
+  await homeTabDrawn();
 });
 
 test('a stored account without a device token signs in and shows what it shows with one', async () => {
@@ -117,6 +120,7 @@ test('a failed sign-in is told once after the tabs come back; a tab visit tries 
   expect(retry).toHaveBeenCalledTimes(2);
   expect(signInFailures()).toHaveLength(1);
   expect(screen.queryByTestId('sign-in-spinner')).toBeNull();
+  await homeTabDrawn();
   provider.dispose();
 });
 
@@ -139,4 +143,5 @@ test('a profile update shows the spinner, keeps the selected tab and builds the 
   expect(provider.currentUser?.nickname).toBe('小明');
   await waitFor(() => expect(catalogRequests()).toBeGreaterThan(catalogLoads));
   expect(signInFailures()).toEqual([]);
+  await homeTabDrawn();
 });

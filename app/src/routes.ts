@@ -38,6 +38,14 @@ const pages = {
     },
     path: 'qr-scanner',
   },
+  LedgerPage: {
+    load: () => import('./screens/ledger/ledger_screen').then((module) => module.LedgerScreen),
+    path: 'ledger',
+  },
+  ExchangesPage: {
+    load: () => import('./screens/ledger/exchanges_screen').then((module) => module.ExchangesScreen),
+    path: 'ledger/person',
+  },
   CartPage: { load: () => import('./screens/cart_screen').then((module) => module.CartScreen), path: 'cart' },
   GiftListPage: {
     load: () => import('./screens/gift_list/gift_list_screen').then((module) => module.GiftListScreen),
@@ -59,7 +67,7 @@ export type PageName = keyof typeof pages;
 export const pageNames = Object.keys(pages) as PageName[];
 
 interface Page {
-  /** Made anew, without arguments, each time the page is pushed; its code loads on the first push. */
+  /** Made anew each time the page is pushed, reading its arguments from its route; its code loads on the first push. */
   screen: React.ComponentType;
   path: string;
 }
@@ -72,14 +80,16 @@ export const routes = Object.fromEntries(
 export const SHELL = 'Main';
 
 /**
- * What a page may be opened with; the others take nothing. On the web the receipt's list is part of
- * its path, and the others' are the address's query.
+ * What the pages that take arguments are given; other pages take none. In a browser the receipt's
+ * list stands in the URL's path, the others' arguments in its query.
  */
 interface PageParams {
   /** The list the receipt shows, once it exists. */
   GiftListPage: { listId?: string } | undefined;
   /** The tab the history opens on: what was sent unless told. */
   '/gift-history': { tab?: HistoryDirection } | undefined;
+  /** The exchanges with one other user: their id, as the ledger gives it, and the name the ledger shows. */
+  ExchangesPage: { userId: string; name?: string };
 }
 
 export type RootStackParamList = {

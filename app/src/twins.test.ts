@@ -31,6 +31,7 @@ it('finds the twins in every folder', () => {
       'api/wire.web.ts',
       'platform/catch_all.web.ts',
       'platform/secure_store.web.ts',
+      'platform/text_file_share.web.ts',
       'shell/kept_scroll_offsets.web.ts',
       'shell/refresh_control.web.tsx',
     ]),

@@ -4,7 +4,7 @@
  */
 class FakeFileSystem {
   readonly files = new Map<string, Uint8Array>();
-  /** Each move and deletion, in order: "move FROM → TO", "delete URI". */
+  /** Each creation, write, move and deletion, in order: "create URI", "write URI", "move FROM → TO", "delete URI". */
   readonly log: string[] = [];
 
   reset(): void {

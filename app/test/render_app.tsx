@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { Root } from '../src/main';
@@ -16,4 +16,18 @@ export async function renderSignedInApp(baseUrl: string): Promise<UserProvider> 
   await waitFor(() => expect(provider.currentUser).not.toBeNull(), { timeout: 15_000 });
   await screen.findByRole('button', { name: /我的/ });
   return provider;
+}
+
+// Enough frames for a drawn grid to report its load and for its tiles' spinners to start (under
+// Jest an animation frame is a timer of 0 ms).
+const DRAWING_SETTLES_MS = 50;
+
+/**
+ * Waits until the home tab, which stays mounted behind the others, has drawn the first page of the
+ * catalog, and lets what the drawing scheduled run inside act. The app asks for that page at start;
+ * a test that goes on without waiting has the page land in one of its later steps.
+ */
+export async function homeTabDrawn(): Promise<void> {
+  await screen.findByTestId('gift-grid', { includeHiddenElements: true });
+  await act(() => new Promise((resolve) => setTimeout(resolve, DRAWING_SETTLES_MS)));
 }

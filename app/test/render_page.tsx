@@ -28,14 +28,19 @@ export interface RenderPageOptions {
    * arrow then.
    */
   start?: 'stand-in' | 'page';
-  /** The routes the page pushes by name; each opens a stand-in that says its route's name (and params, as JSON). */
+  /** The routes the page pushes by name; each opens a stand-in that says its route's name and arguments. */
   standIns?: readonly string[];
-  /** What the page is pushed with, as its address would give it. */
+  /** The arguments the page is pushed with, as its route's params. */
   params?: object;
 }
 
 function StandIn({ route }: { route: { name: string; params?: object } }) {
-  return <Text>{route.params ? `${route.name} ${JSON.stringify(route.params)}` : route.name}</Text>;
+  return (
+    <>
+      <Text>{route.name}</Text>
+      {route.params ? <Text testID="stand-in-params">{JSON.stringify(route.params)}</Text> : null}
+    </>
+  );
 }
 
 /**

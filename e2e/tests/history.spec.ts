@@ -1,14 +1,13 @@
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
-import { claimList, createList, phoneOf, register, succeeded } from '../accounts';
+import { claimList, createList, phoneOf, register, succeeded } from '../api';
 import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
 import { picturesLoaded } from '../pictures';
 import type { CatalogPage, HistoryRecord } from '@server/schemas';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' };
 const PRIMARY = 'rgb(229, 57, 53)';
 
 /** The "type" of each history request the page sends, in order. */
@@ -63,7 +62,7 @@ test('the history screen shows the sender what was sent and the receiver what wa
   );
 
   // The sender: the sent tab is selected and shows the card with its first three gifts.
-  const senderPage = await phoneOf(browser, sender, PHONE);
+  const senderPage = await phoneOf(browser, sender);
   const pageErrors: Error[] = [];
   senderPage.on('pageerror', (error) => pageErrors.push(error));
   const senderAsked = recordHistoryRequests(senderPage);
@@ -125,7 +124,7 @@ test('the history screen shows the sender what was sent and the receiver what wa
   await expect.poll(() => senderAsked).toEqual(['sent', 'received', 'sent', 'sent']);
 
   // The receiver: nothing sent, and the received tab names the sender by nickname.
-  const receiverPage = await phoneOf(browser, receiver, PHONE);
+  const receiverPage = await phoneOf(browser, receiver);
   receiverPage.on('pageerror', (error) => pageErrors.push(error));
   await receiverPage.goto('/gift-history');
   await expect(receiverPage.getByText('暂无送出的礼物')).toBeVisible();

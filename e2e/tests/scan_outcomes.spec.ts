@@ -4,13 +4,12 @@ import type { Browser, Page, TestInfo } from '@playwright/test';
 import type { Success } from '@server/http/envelope';
 import type { CatalogPage, CreatedList } from '@server/schemas';
 
-import { claimList, register } from '../accounts';
+import { claimList, PHONE, register } from '../api';
 import { launchFilming } from '../fake_camera';
 import { expect, test, watchForProblems } from '../fixtures';
 import { checkOutCart, fillCart } from './checkout';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'screenshots');
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' };
 
 /** A list checked out on a phone of its own, and a picture of its QR code as the receipt shows it. */
 async function listOnReceipt(browser: Browser, testInfo: TestInfo, name: string) {

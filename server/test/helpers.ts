@@ -7,7 +7,7 @@ import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { CatalogRow, Category } from '../src/domain/catalog.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { openDatabase, type DatabaseHandle } from '../src/db/connect.js';
+import { openDatabase, type DatabaseHandle, type DatabaseOptions } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { Catalog } from '../src/domain/catalog.js';
 
@@ -111,6 +111,12 @@ export function fixtureRows(): CatalogRow[] {
   );
 }
 
+// A test's burst of a thousand requests queues for the pool's ten connections; on a busy machine that
+// can outlast the usual wait, and what such a test checks is the replies, not how long they queued.
+function testDatabaseOptions(config: Config): DatabaseOptions {
+  return { sqliteSynchronous: config.sqliteSynchronous, connectTimeoutMs: 60_000 };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   database: DatabaseHandle;
@@ -135,7 +141,7 @@ export async function createTestApp(
 ): Promise<TestApp> {
   const created = await target.create();
   const config = testConfig({ databaseUrl: created.url, ...overrides });
-  const database = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
+  const database = openDatabase(config.databaseUrl, testDatabaseOptions(config));
   await migrateToLatest(database);
   await new Catalog(database.db).upsert(options.rows ?? fixtureRows());
   const app = await buildApp(config, { ...options, database });
@@ -154,7 +160,7 @@ export async function createTestApp(
       const settings = { ...config, ...instanceOverrides };
       let own: DatabaseHandle | undefined;
       if (wrap) {
-        const opened = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
+        const opened = openDatabase(settings.databaseUrl, testDatabaseOptions(settings));
         ownDatabases.push(opened);
         own = { ...opened, db: wrap(opened.db) };
       }

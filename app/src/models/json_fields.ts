@@ -38,6 +38,12 @@ export function numberField(key: string, value: unknown): number {
   return value;
 }
 
+/** A whole JSON number that must be there: counts and amounts in fen. */
+export function integerField(key: string, value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongType(key, 'a whole number', value);
+  return value;
+}
+
 export function booleanField(key: string, value: unknown): boolean {
   if (isAbsent(value)) return false;
   if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
@@ -54,6 +60,11 @@ export function optionalListField(key: string, value: unknown): JsonArray | unde
 /** An ISO 8601 text; the current local time when missing. */
 export function timeField(key: string, value: unknown): DateTimeValue {
   if (isAbsent(value)) return DateTimeValue.now();
+  return requiredTimeField(key, value);
+}
+
+/** An ISO 8601 text that must be there: a time the record is ordered or shown by. */
+export function requiredTimeField(key: string, value: unknown): DateTimeValue {
   if (typeof value !== 'string') throw wrongType(key, 'an ISO 8601 text', value);
   const parsed = DateTimeValue.parse(value);
   if (!parsed) throw new Error(`Invalid date format for "${key}": ${value}`);

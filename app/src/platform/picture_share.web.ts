@@ -1,8 +1,6 @@
 import { colors } from '../theme';
 import type { PictureShare } from './types';
-
-// Long enough for the browser to have taken the file from the link.
-const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+import { download } from './web/download';
 
 function pictureBytes(data: string | Blob): Blob {
   if (!(data instanceof Blob)) throw new TypeError('浏览器中的图片应为 Blob');
@@ -16,18 +14,6 @@ function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
 /** The user closed the share sheet: the share has ended, nothing failed. */
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
 }
 
 /**

@@ -104,3 +104,19 @@ export type FocusCameFromKeyboard = (event: { target?: unknown }) => boolean;
 
 /** Keeps the console free of warnings known to say nothing about this app on this platform. */
 export type IgnoreKnownWarnings = () => void;
+
+/** A text file made by the app, to be handed on whole. */
+export interface TextFile {
+  /** The file's name, which the user sees: "quillmo_records.csv". */
+  name: string;
+  text: string;
+  mimeType: string;
+  /** Its Uniform Type Identifier, which iOS names the type by. */
+  uti: string;
+}
+
+/** How the file reached the user: the system's share sheet on a phone, a download in a browser. */
+export type TextFileHandedOver = 'shared' | 'downloaded';
+
+/** Writes the file and hands it to the user; `title` heads the share sheet where it has a title. */
+export type ShareTextFile = (file: TextFile, title: string) => Promise<TextFileHandedOver>;

@@ -27,12 +27,21 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+/**
+ * The page, once the feedback field shows its hint: the field draws it 50 ms after it is drawn,
+ * past its label's animation.
+ */
+async function renderHelp(): Promise<void> {
+  await renderPage(HelpFeedbackScreen);
+  await waitFor(() => expect(screen.getByLabelText('问题反馈').props.placeholderTextColor).not.toBe('transparent'));
+}
+
 const answer = (question: string) => screen.queryByTestId(`faq-${question}-answer`);
 const arrowColour = (question: string) =>
   StyleSheet.flatten(screen.getByTestId(`faq-${question}-arrow`).props.style).color;
 
 test('the five questions open and close their answers each on its own', async () => {
-  await renderPage(HelpFeedbackScreen);
+  await renderHelp();
   expect(screen.getByText('帮助与反馈')).toBeTruthy();
   for (const question of QUESTIONS) expect(screen.getByText(question)).toBeTruthy();
   expect(QUESTIONS.map(answer)).toEqual(QUESTIONS.map(() => null));
@@ -53,7 +62,7 @@ test('the five questions open and close their answers each on its own', async ()
 
 test('微信客服 puts exactly the configured id on the clipboard, each time it is tapped', async () => {
   process.env.EXPO_PUBLIC_WECHAT_SERVICE_ID = 'quillmo_help_2024';
-  await renderPage(HelpFeedbackScreen);
+  await renderHelp();
   await fireEvent.press(screen.getByText('微信客服'));
   await fireEvent.press(screen.getByText('微信客服'));
   await waitFor(() => expect(copied).toEqual(['quillmo_help_2024', 'quillmo_help_2024']));
@@ -65,13 +74,13 @@ test('微信客服 puts exactly the configured id on the clipboard, each time it
 
 test('a clipboard that refuses is not reported as copied', async () => {
   jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValue(new Error('denied'));
-  await renderPage(HelpFeedbackScreen);
+  await renderHelp();
   await fireEvent.press(screen.getByText('微信客服'));
   expect(await screen.findByText('复制失败，请稍后再试')).toBeTruthy();
 });
 
 test('提交反馈 thanks the user and closes the page, also with an empty field', async () => {
-  await renderPage(HelpFeedbackScreen);
+  await renderHelp();
   await fireEvent.press(screen.getByText('提交反馈'));
   expect(shown).toHaveBeenCalledWith('感谢您的反馈！', undefined);
   expect(await screen.findByText(START_TEXT)).toBeTruthy();

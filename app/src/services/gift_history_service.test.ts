@@ -14,6 +14,7 @@ import { failureOf, rejectionOf } from '../../test/failures';
 import { startRealServer, type RealServer } from '../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { refusedOrigin, startScriptableServer, type ScriptableServer } from '../../test/scriptable_server';
+import { signInAs } from '../../test/signed_in';
 import { ClientError, ServiceException, type ClientRequest } from '../api';
 import { GiftHistory } from '../models/gift_history';
 import { DateTimeValue } from '../utils/date_time';
@@ -30,11 +31,6 @@ afterEach(() => logSpy.mockRestore());
 
 function consoleLines(): string[] {
   return logSpy.mock.calls.map((call) => String(call[0]));
-}
-
-async function signInAs(account: Pick<Account, 'displayId' | 'password'>): Promise<void> {
-  await AsyncStorage.setItem('display_id', account.displayId);
-  await SecureStore.setItemAsync('password', account.password);
 }
 
 /** A record as the claim flow makes it for the receiver of a list. */
@@ -196,6 +192,151 @@ describe('against the real server', () => {
   });
 });
 
+describe("the ledger, pages, a person's exchanges and the export, against the real server", () => {
+  let server: RealServer;
+  let proxy: RecordingProxy;
+  let service: GiftHistoryService;
+  let me: Account;
+  let friend: Account;
+  let stranger: Account;
+  let gifts: CatalogGift[];
+  const fen = (yuan: number) => Math.round(yuan * 100);
+
+  // Oldest first: two pieces to the friend, one back from the friend, then one to the stranger.
+  const lists: { id: string; from: Account; to: Account; pieces: number; fen: number }[] = [];
+
+  beforeAll(async () => {
+    server = await startRealServer({ REGISTRATIONS_PER_MINUTE: '10000' });
+    proxy = await startRecordingProxy(server.url);
+    service = new GiftHistoryService(proxy.url);
+    [me, friend, stranger] = [
+      await registerAccount(server.url),
+      await registerAccount(server.url),
+      await registerAccount(server.url),
+    ];
+    await setNickname(server.url, friend, '小红');
+    gifts = await catalogGifts(server.url);
+    for (const [from, to, gift, quantity] of [
+      [me, friend, gifts[0], 2],
+      [friend, me, gifts[1], 1],
+      [me, stranger, gifts[2], 1],
+    ] as const) {
+      const id = await createList(server.url, from, [{ gift, quantity }]);
+      await claimList(server.url, to, id);
+      lists.push({ id, from, to, pieces: quantity, fen: fen(gift.price * quantity) });
+    }
+    await signInAs(me);
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    proxy.requests.length = 0;
+    await signInAs(me);
+  });
+
+  test('the ledger names each person and sums what went each way, the latest exchange first', async () => {
+    const ledger = await service.getLedger();
+    expect(ledger.map(({ lastExchangeTime: _time, ...entry }) => entry)).toEqual([
+      {
+        userId: stranger.id,
+        displayId: stranger.displayId,
+        nickname: null,
+        giftsSent: 1,
+        giftsReceived: 0,
+        sentItems: 1,
+        receivedItems: 0,
+        sentAmountFen: lists[2].fen,
+        receivedAmountFen: 0,
+        balanceFen: lists[2].fen,
+      },
+      {
+        userId: friend.id,
+        displayId: friend.displayId,
+        nickname: '小红',
+        giftsSent: 1,
+        giftsReceived: 1,
+        sentItems: 2,
+        receivedItems: 1,
+        sentAmountFen: lists[0].fen,
+        receivedAmountFen: lists[1].fen,
+        balanceFen: lists[0].fen - lists[1].fen,
+      },
+    ]);
+    expect(ledger[0].lastExchangeTime.compareTo(ledger[1].lastExchangeTime)).toBeGreaterThanOrEqual(0);
+    expect(proxy.bodiesTo('/giftHistory')).toEqual([
+      { action: 'ledger', displayId: me.displayId, password: me.password },
+    ]);
+  });
+
+  test("a person's exchanges come both ways, newest first, a page at a time", async () => {
+    const first = await service.getExchanges(friend.id, null, 1);
+    expect(first.records.map((record) => [record.giftListId, record.isSent])).toEqual([[lists[1].id, false]]);
+    expect(first.nextCursor).toEqual(expect.any(String));
+    const second = await service.getExchanges(friend.id, first.nextCursor, 1);
+    expect(second.records.map((record) => [record.giftListId, record.isSent])).toEqual([[lists[0].id, true]]);
+    // The page holding the oldest record may still point on; the next one is then empty and ends.
+    const rest =
+      second.nextCursor === null ? [] : (await service.getExchanges(friend.id, second.nextCursor, 1)).records;
+    expect(rest).toEqual([]);
+    expect(proxy.bodiesTo('/giftHistory')[0]).toEqual({
+      action: 'exchanges',
+      userId: friend.id,
+      pageSize: 1,
+      displayId: me.displayId,
+      password: me.password,
+    });
+    expect(proxy.bodiesTo('/giftHistory')[1]).toMatchObject({ cursor: first.nextCursor });
+  });
+
+  test('the pages of a direction walk its records newest first', async () => {
+    const first = await service.getHistoryPage('sent');
+    expect(first).toEqual({ records: [expect.any(GiftHistory), expect.any(GiftHistory)], nextCursor: null });
+    expect(first.records.map((record) => record.giftListId)).toEqual([lists[2].id, lists[0].id]);
+    const small = await service.getHistoryPage('sent', null, 1);
+    const next = await service.getHistoryPage('sent', small.nextCursor, 1);
+    expect([...small.records, ...next.records].map((record) => record.giftListId)).toEqual([lists[2].id, lists[0].id]);
+    expect(proxy.bodiesTo('/giftHistory')[0]).toEqual({
+      action: 'get',
+      type: 'sent',
+      pageSize: 20,
+      displayId: me.displayId,
+      password: me.password,
+    });
+  });
+
+  test('the export gives every record of both directions, newest first', async () => {
+    const rows = await service.exportRecords();
+    expect(rows.map(({ date: _date, ...row }) => row)).toEqual(
+      [...lists].reverse().map((list) => {
+        const isSent = list.from === me;
+        const other = isSent ? list.to : list.from;
+        return {
+          isSent,
+          userId: other.id,
+          displayId: other.displayId,
+          nickname: other === friend ? '小红' : null,
+          giftListId: list.id,
+          giftListName: expect.any(String),
+          pieces: list.pieces,
+          amountFen: list.fen,
+        };
+      }),
+    );
+    expect(rows.every((row) => row.date.isUtc)).toBe(true);
+  });
+
+  test('a cursor the backend did not give, and a pair it does not know, are client errors with their status', async () => {
+    const refused = await failureOf(service.getHistoryPage('sent', 'not-a-cursor'), ClientError);
+    expect(refused.response?.status).toBe(400);
+    expect(refused.response?.data).toMatchObject({ message: '请求参数无效' });
+    await signInAs({ displayId: me.displayId, password: 'wrong1' });
+    const error = await failureOf(service.getLedger(), ClientError);
+    expect(error.response?.status).toBe(401);
+  });
+});
+
 describe('the credential injection', () => {
   const interceptor = new RequiredCredentialInjectionInterceptor();
   const request = (body?: unknown): ClientRequest => ({
@@ -241,6 +382,17 @@ describe('the credential injection', () => {
   });
 });
 
+// Every count and amount of a ledger entry, so that only what a case leaves out or spoils fails.
+const ledgerCounts = {
+  giftsSent: 1,
+  giftsReceived: 0,
+  sentItems: 1,
+  receivedItems: 0,
+  sentAmountFen: 100,
+  receivedAmountFen: 0,
+  balanceFen: 100,
+};
+
 describe('replies the real server does not give', () => {
   let scripted: ScriptableServer;
   let service: GiftHistoryService;
@@ -269,6 +421,51 @@ describe('replies the real server does not give', () => {
     else expect(text).toMatch(expected);
     // The history client has no retry.
     expect(scripted.requestsTo('/giftHistory')).toHaveLength(1);
+  });
+
+  test.each<[string, () => Promise<unknown>, unknown, RegExp]>([
+    [
+      'a ledger amount with a fraction of a fen',
+      () => service.getLedger(),
+      [{ ...ledgerCounts, sentAmountFen: 1.5 }],
+      /"sentAmountFen" must be a whole number/,
+    ],
+    [
+      'a ledger without its time',
+      () => service.getLedger(),
+      [{ ...ledgerCounts }],
+      /"lastExchangeTime" must be an ISO 8601 text/,
+    ],
+    [
+      'an export row with pieces as text',
+      () => service.exportRecords(),
+      [{ date: '2024-05-01T12:00:00Z', pieces: '2' }],
+      /"pieces" must be a whole number/,
+    ],
+    [
+      'a page whose cursor is a number',
+      () => service.getHistoryPage('sent'),
+      { list: [], nextCursor: 5 },
+      /nextCursor is neither a text nor null/,
+    ],
+    [
+      'a page without its list',
+      () => service.getExchanges('u2', null),
+      { nextCursor: null },
+      /data.list is not a JSON array/,
+    ],
+  ])('%s fails the whole reply', async (_label, call, data, expected) => {
+    scripted.script('/giftHistory', { body: { code: 0, data } });
+    expect(String(await rejectionOf(call()))).toMatch(expected);
+  });
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['the ledger', () => service.getLedger(), 'Exception: 获取人情账本失败'],
+    ['the export', () => service.exportRecords(), 'Exception: 导出记录失败'],
+    ['a page', () => service.getHistoryPage('received'), 'Exception: 获取礼物记录失败'],
+  ])('%s refused without a message fails with its own words', async (_label, call, text) => {
+    scripted.script('/giftHistory', { body: { code: 7 } });
+    expect(String(await rejectionOf(call()))).toBe(text);
   });
 
   test('code 0.0 with an empty list is an empty history', async () => {

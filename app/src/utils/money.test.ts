@@ -1,4 +1,4 @@
-import { formatMoney } from './money';
+import { formatFen, formatMoney } from './money';
 
 test.each([
   [12.5, '¥12.50'],
@@ -8,4 +8,14 @@ test.each([
   [1234, '¥1234.00'],
 ])('formatMoney(%p) is %p', (amount, text) => {
   expect(formatMoney(amount)).toBe(text);
+});
+
+test.each([
+  [8880, '¥88.80'],
+  [5, '¥0.05'],
+  [1005, '¥10.05'],
+  [0, '¥0.00'],
+  [123456789, '¥1234567.89'],
+])('formatFen(%p) is %p', (fen, text) => {
+  expect(formatFen(fen)).toBe(text);
 });

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -57,4 +57,28 @@ it.each([
   );
   expect(textOf('balance-value')).toBe(shown);
   expect(colourOf('balance-value')).toBe(colors.received);
+});
+
+it('with an action the whole card is one button, named by the figures it shows, and without one it is none', async () => {
+  const figures = {
+    giftsSent: 3,
+    sentItems: 5,
+    sentAmount: 88.8,
+    giftsReceived: 1,
+    receivedItems: 2,
+    receivedAmount: 100,
+  };
+  const onPress = jest.fn();
+  await render(<SocialBalanceCard {...figures} balance={88.8 - 100} onPress={onPress} />);
+  // One button without a label of its own: it is named by the texts it shows.
+  const card = screen.getByRole('button');
+  expect(card.props.accessibilityLabel).toBeUndefined();
+  for (const text of ['人情往来', '人情账本', '¥88.80', '¥100.00', '人情值', '-¥11.20'])
+    expect(within(card).getByText(text)).toBeTruthy();
+  await fireEvent.press(card);
+  expect(onPress).toHaveBeenCalledTimes(1);
+
+  await render(<SocialBalanceCard {...figures} balance={88.8 - 100} />);
+  expect(screen.queryByRole('button')).toBeNull();
+  expect(screen.queryByText('人情账本')).toBeNull();
 });

@@ -28,6 +28,18 @@ class File {
     return bytes;
   }
 
+  create(options: { overwrite?: boolean } = {}): void {
+    if (this.exists && !options.overwrite) throw new Error(`${this.uri} exists`);
+    fakeFiles.files.set(this.uri, new Uint8Array(0));
+    fakeFiles.log.push(`create ${this.uri}`);
+  }
+
+  /** Text is written as UTF-8, as the module writes it by default. */
+  write(content: string | Uint8Array): void {
+    fakeFiles.files.set(this.uri, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+    fakeFiles.log.push(`write ${this.uri}`);
+  }
+
   async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
     const bytes = fakeFiles.files.get(this.uri);
     if (!bytes) throw new Error(`no file at ${this.uri}`);

@@ -74,6 +74,8 @@ export interface DatabaseOptions {
    * Unset for work that may take long, such as migrations.
    */
   requestTimeoutMs?: number;
+  /** PostgreSQL only, without a request time-out: how long waiting for a connection of the pool may take. */
+  connectTimeoutMs?: number;
 }
 
 // Without a request time-out: a connection attempt that hangs would hang the shutdown with it,
@@ -137,10 +139,11 @@ function guardedPool(pool: pg.Pool): PostgresPool {
   };
 }
 
-function openPostgres(connectionString: string, requestTimeoutMs: number | undefined): DatabaseHandle {
+function openPostgres(connectionString: string, options: DatabaseOptions): DatabaseHandle {
+  const { requestTimeoutMs } = options;
   const timeouts =
     requestTimeoutMs === undefined
-      ? { connectionTimeoutMillis: CONNECT_TIMEOUT_MS }
+      ? { connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS }
       : {
           connectionTimeoutMillis: requestTimeoutMs,
           statement_timeout: requestTimeoutMs,
@@ -157,7 +160,7 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
   const location = parseDatabaseUrl(url);
   return location.kind === 'sqlite'
     ? openSqlite(location.file, options.sqliteSynchronous ?? 'FULL')
-    : openPostgres(location.connectionString, options.requestTimeoutMs);
+    : openPostgres(location.connectionString, options);
 }
 
 /** True for a violated unique index or primary key, on either dialect. */

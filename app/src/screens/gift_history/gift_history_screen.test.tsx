@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
@@ -16,6 +15,7 @@ import { startRealServer, type RealServer } from '../../../test/real_server';
 import { startRecordingProxy, type RecordingProxy } from '../../../test/recording_proxy';
 import { clearOverlays, renderPage } from '../../../test/render_page';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
+import { signInAs } from '../../../test/signed_in';
 import { GiftHistoryService } from '../../services/gift_history_service';
 import { GiftHistoryScreen } from './gift_history_screen';
 import { forgetStoredAccount } from '../../../test/test_device';
@@ -27,11 +27,6 @@ async function renderScreen(baseUrl: string): Promise<void> {
   await renderPage(() => <GiftHistoryScreen dependencies={{ historyService: new GiftHistoryService(baseUrl) }} />, {
     route: '/gift-history',
   });
-}
-
-async function signInAs(account: Pick<Account, 'displayId' | 'password'>): Promise<void> {
-  await AsyncStorage.setItem('display_id', account.displayId);
-  await SecureStore.setItemAsync('password', account.password);
 }
 
 /** The page of a tab, 0 sent, 1 received; only the selected one is in the accessibility tree. */
@@ -167,6 +162,58 @@ describe('against the real server', () => {
   });
 });
 
+describe('more records than a page, against the real server', () => {
+  const LISTS = 23;
+  let server: RealServer;
+  let proxy: RecordingProxy;
+  let sender: Account;
+
+  beforeAll(async () => {
+    server = await startRealServer({ REGISTRATIONS_PER_MINUTE: '10000' });
+    proxy = await startRecordingProxy(server.url);
+    sender = await registerAccount(server.url);
+    const receiver = await registerAccount(server.url);
+    const gifts = await catalogGifts(server.url);
+    for (let index = 0; index < LISTS; index++) {
+      const listId = await createList(server.url, sender, [{ gift: gifts[index % gifts.length], quantity: 1 }]);
+      await claimList(server.url, receiver, listId);
+    }
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await server?.stop();
+  });
+
+  // The cards a list holds; Jest lays out only the first few of them.
+  const shownIds = () =>
+    (screen.getByTestId('history-list-sent').props.data as { id: string }[]).map((record) => record.id);
+  const pagesAsked = () =>
+    proxy.bodiesTo('/giftHistory').map(({ action, type, pageSize, cursor }) => ({ action, type, pageSize, cursor }));
+
+  test('the tab shows the newest page, the rest as the list nears its end, and a refresh starts again', async () => {
+    await signInAs(sender);
+    await renderScreen(proxy.url);
+    await loaded();
+    expect(shownIds()).toHaveLength(20);
+    expect(screen.getByTestId('history-loading-more')).toBeTruthy();
+
+    const list = () => screen.getByTestId('history-list-sent');
+    await act(async () => list().props.onEndReached());
+    await waitFor(() => expect(shownIds()).toHaveLength(LISTS));
+    expect(screen.queryByTestId('history-loading-more')).toBeNull();
+    // Newest first, each record once: the very list the backend gives in one piece.
+    expect(shownIds()).toEqual((await historyOf(server.url, sender, 'sent')).map((record) => record._id));
+    // With the oldest record in, the end asks for nothing more.
+    await act(async () => list().props.onEndReached());
+
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    await loaded();
+    expect(shownIds()).toHaveLength(20);
+    const first = { action: 'get', type: 'sent', pageSize: 20, cursor: undefined };
+    expect(pagesAsked()).toEqual([first, { ...first, cursor: expect.any(String) }, first]);
+  });
+});
+
 describe('records the screen is given', () => {
   let scripted: ScriptableServer;
 
@@ -178,8 +225,13 @@ describe('records the screen is given', () => {
 
   const historyTypes = () => scripted.requestsTo('/giftHistory').map((request) => JSON.parse(request.body).type);
 
-  function reply(records: Record<string, unknown>[], extra: Partial<ScriptedReply> = {}): ScriptedReply {
-    return { body: { code: 0, data: records, message: '成功' }, ...extra };
+  /** A page of records; the oldest record is among them unless a cursor to the next page is given. */
+  function reply(
+    records: Record<string, unknown>[],
+    extra: Partial<ScriptedReply> = {},
+    nextCursor: string | null = null,
+  ): ScriptedReply {
+    return { body: { code: 0, data: { list: records, nextCursor }, message: '成功' }, ...extra };
   }
 
   const sentRecord = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -303,5 +355,52 @@ describe('records the screen is given', () => {
     expect(selectedTabs()).toEqual(['送出的礼物']);
     expect(screen.queryByTestId('history-loading')).toBeNull();
     expect(historyTypes()).toEqual(['sent']);
+  });
+
+  const cursorsAsked = () =>
+    scripted.requestsTo('/giftHistory').map((request) => JSON.parse(request.body).cursor as string | undefined);
+  const shownIds = () =>
+    (screen.getByTestId('history-list-sent').props.data as { id: string }[]).map((record) => record.id);
+  const nearTheEnd = () => act(async () => screen.getByTestId('history-list-sent').props.onEndReached());
+
+  test('a next page that fails offers its retry, and nearing the end asks for nothing until it is pressed', async () => {
+    scripted.script(
+      '/giftHistory',
+      reply([sentRecord('a'), sentRecord('b')], {}, 'after-b'),
+      { body: { code: 1, message: '服务器忙' } },
+      reply([sentRecord('c')]),
+    );
+    await renderScreen(scripted.url);
+    await loaded();
+    await nearTheEnd();
+    expect(await screen.findByText('加载更多记录失败')).toBeTruthy();
+    await nearTheEnd();
+    expect(cursorsAsked()).toEqual([undefined, 'after-b']);
+
+    await fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(shownIds()).toEqual(['a', 'b', 'c']));
+    expect(cursorsAsked()).toEqual([undefined, 'after-b', 'after-b']);
+    expect(screen.queryByTestId('history-more-failed')).toBeNull();
+    expect(screen.queryByTestId('history-loading-more')).toBeNull();
+  });
+
+  test('a refresh while a next page is on its way leaves that page behind', async () => {
+    scripted.script(
+      '/giftHistory',
+      reply([sentRecord('a')], {}, 'after-a'),
+      reply([sentRecord('old')], { delayMs: 300 }),
+      reply([sentRecord('new'), sentRecord('a')], {}, 'after-a'),
+    );
+    await renderScreen(scripted.url);
+    await loaded();
+    await nearTheEnd();
+    const list = screen.getByTestId('history-list-sent');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await loaded();
+    expect(shownIds()).toEqual(['new', 'a']);
+    // The late page arrives and changes nothing.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(shownIds()).toEqual(['new', 'a']);
+    expect(cursorsAsked()).toEqual([undefined, 'after-a', undefined]);
   });
 });

@@ -1,9 +1,10 @@
 import type { GiftHistory, HistoryDirection } from '../../models/gift_history';
+import type { HistoryPage } from '../../models/history_page';
 import { GiftHistoryService } from '../../services/gift_history_service';
 import { showSnackBar } from '../../shell/snack_bar';
 import { withDefaults, type GivenDependencies } from '../../state/dependencies';
-import { ScreenState } from '../../state/screen_state';
 import { logLine } from '../../utils/console_log';
+import { RecordPagesState } from './record_pages_state';
 
 /** Tab 0 lists what the user sent, tab 1 what the user received. */
 export const HISTORY_TABS = [
@@ -25,16 +26,16 @@ export interface GiftHistoryDependencies {
 }
 
 /**
- * The records of one direction at a time, loaded for the selected tab. One list serves both
- * tabs, each showing the records whose side matches it, so a tab shows the right records only
- * once its own direction has been loaded.
+ * The records of one direction at a time, loaded for the selected tab a page at a time. One list
+ * serves both tabs, each showing the records whose side matches it, so a tab shows the right
+ * records only once its own direction has been loaded.
  */
-export class GiftHistoryScreenState extends ScreenState {
+export class GiftHistoryScreenState extends RecordPagesState {
   selectedIndex = 0;
-  histories: readonly GiftHistory[] = [];
-  isLoading = false;
 
   private readonly dependencies: GiftHistoryDependencies;
+  /** The direction of the records shown, whose next page the cursor points to. */
+  private loadedDirection: HistoryDirection = HISTORY_TABS[0].direction;
 
   /** By default a history service of the screen's own; the screen opens on tab `selectedIndex`. */
   constructor(dependencies: GivenDependencies<GiftHistoryDependencies, 'historyService'> = {}, selectedIndex = 0) {
@@ -47,29 +48,38 @@ export class GiftHistoryScreenState extends ScreenState {
     void this._loadGiftHistories();
   }
 
+  /** The records of the direction loaded last. */
+  get histories(): readonly GiftHistory[] {
+    return this.records;
+  }
+
   private get selectedDirection(): HistoryDirection {
     return HISTORY_TABS[this.selectedIndex].direction;
   }
 
-  /** One load at a time; a load asked for meanwhile is not queued, but see the end of this one. */
+  protected fetchPage(cursor: string | null): Promise<HistoryPage> {
+    const direction = cursor === null ? this.selectedDirection : this.loadedDirection;
+    return this.dependencies.historyService.getHistoryPage(direction, cursor);
+  }
+
+  /**
+   * The selected tab's newest page. One load at a time; a load asked for meanwhile is not queued,
+   * but see the end of this one.
+   */
   async _loadGiftHistories(): Promise<void> {
     if (this.isLoading) return;
-    this.isLoading = true;
-    this.rebuild();
     const direction = this.selectedDirection;
     logLine('Debug - Loading histories for type: ', direction);
-    const reply = await this.settle(this.dependencies.historyService.getGiftHistory(direction));
+    const reply = await this.loadNewest();
     if (!reply) return;
-    this.isLoading = false;
     if (reply.ok) {
-      logLine('Debug - Loaded ', reply.value.length, ' histories');
-      this.histories = reply.value;
+      this.loadedDirection = direction;
+      logLine('Debug - Loaded ', reply.value.records.length, ' histories');
     } else {
       // The records shown before stay; the user can pull to refresh or change tabs.
       logLine('Debug - Error loading histories: ', reply.error);
       showSnackBar('加载礼物记录失败', { stillRelevant: this.stillMounted });
     }
-    this.rebuild();
     // The tab changed while this load ran and its own load was turned away: run it now, or the
     // new tab would show the other direction's records, often none at all.
     if (this.selectedDirection !== direction) void this._loadGiftHistories();
@@ -84,7 +94,7 @@ export class GiftHistoryScreenState extends ScreenState {
     void this._loadGiftHistories();
   }
 
-  /** Pull-to-refresh: the selected tab's direction again. */
+  /** Pull-to-refresh: the selected tab's direction again, from its newest record. */
   async _onRefresh(): Promise<void> {
     await this._loadGiftHistories();
   }

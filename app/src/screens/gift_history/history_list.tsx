@@ -1,22 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { GiftHistory } from '../../models/gift_history';
 import { colors, spacing } from '../../theme';
-import { listRefresh } from '../../widgets/list_refresh';
 import type { GiftHistoryScreenState } from './gift_history_state';
-import { HistoryCard } from './history_card';
 import { directionLook } from './history_style';
-
-function renderCard({ item }: { item: GiftHistory }) {
-  return <HistoryCard record={item} />;
-}
-
-function cardKey(record: GiftHistory, index: number): string {
-  return `${index}-${record.id}`;
-}
+import { RecordList } from './record_list';
 
 /**
  * The tab's panel, and the keyboard's stop in it: from there the arrow keys scroll the cards, and a
@@ -26,7 +16,7 @@ function panel(label: string) {
   return { role: 'tabpanel', 'aria-label': label, tabIndex: 0 } as const;
 }
 
-/** One tab's records as cards that can be pulled to refresh, or its empty page. */
+/** One tab's records as cards that page in and can be pulled to refresh, or its empty page. */
 export function HistoryList({
   state,
   isSent,
@@ -39,13 +29,10 @@ export function HistoryList({
   const records = state._buildGiftList(isSent);
   if (records.length === 0) return <EmptyHistory isSent={isSent} label={label} />;
   return (
-    <FlatList
+    <RecordList
       {...panel(label)}
-      data={records}
-      renderItem={renderCard}
-      keyExtractor={cardKey}
-      contentContainerStyle={styles.list}
-      refreshControl={listRefresh(() => void state._onRefresh())}
+      state={state}
+      records={records}
       testID={`history-list-${isSent ? 'sent' : 'received'}`}
     />
   );
@@ -62,7 +49,6 @@ function EmptyHistory({ isSent, label }: { isSent: boolean; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: spacing.lg },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: spacing.lg, fontSize: 16, color: colors.secondaryText },
 });

@@ -63,7 +63,8 @@ test('the waiting lists, newest first, each with its total and times; a claimed 
 
   // A tap re-opens the list's receipt by its id.
   await fireEvent.press(rows[1]);
-  expect(screen.getByText(`GiftListPage {"listId":"${older}"}`)).toBeTruthy();
+  expect(screen.getByText('GiftListPage')).toBeTruthy();
+  expect(JSON.parse(screen.getByTestId('stand-in-params').props.children)).toEqual({ listId: older });
 });
 
 test('"撤回" asks first; once confirmed the list is greyed as withdrawn, and a pull loads the page again', async () => {

@@ -5,7 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { forgetDeviceAccount, setUpRecordedBackend } from '../../../test/app_backend';
 import { layOutBottomBar } from '../../../test/bottom_bar';
-import { renderSignedInApp } from '../../../test/render_app';
+import { homeTabDrawn, renderSignedInApp } from '../../../test/render_app';
 import { clearOverlays, renderPage } from '../../../test/render_page';
 import { User } from '../../models/user';
 import { provide } from '../../providers/provider_registry';
@@ -75,12 +75,15 @@ describe('in the app, against the real server', () => {
   let shown: jest.SpyInstance;
 
   beforeEach(async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await forgetDeviceAccount();
     shown = jest.spyOn(snackBarQueue, 'show');
   });
 
-  const renderApp = () => renderSignedInApp(backend.proxy.url);
+  async function renderApp(): Promise<UserProvider> {
+    const provider = await renderSignedInApp(backend.proxy.url);
+    await homeTabDrawn();
+    return provider;
+  }
 
   async function pressTab(label: string): Promise<void> {
     await layOutBottomBar();
@@ -154,12 +157,14 @@ describe('in the app, against the real server', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 
-  test('the menu opens the history, the scanner, settings and help; the header opens the dialog', async () => {
+  test('the menu opens the history, the ledger, the scanner, settings and help; the balance card the ledger; the header the dialog', async () => {
     await renderApp();
     await pressTab('我的');
     const lines: [string, string][] = [
       ['menu-gift-records', '/gift-history'],
       ['menu-gift-history', '/gift-history'],
+      ['menu-ledger', 'LedgerPage'],
+      ['social-balance-card', 'LedgerPage'],
       ['menu-scanner', '/qr-scanner'],
       ['menu-settings', 'SettingsPage'],
       ['menu-help', '/help-feedback'],

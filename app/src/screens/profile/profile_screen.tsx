@@ -47,6 +47,7 @@ export function ProfileScreen() {
           sentAmount={user.sentAmount}
           receivedAmount={user.receivedAmount}
           balance={user.sentAmount - user.receivedAmount}
+          onPress={() => pushPage('LedgerPage')}
         />
         <MenuCard>
           <MenuLine
@@ -64,6 +65,12 @@ export function ProfileScreen() {
             title="礼物记录"
             onPress={() => pushPage('/gift-history')}
             testID="menu-gift-history"
+          />
+          <MenuLine
+            icon="book-open-variant"
+            title="人情账本"
+            onPress={() => pushPage('LedgerPage')}
+            testID="menu-ledger"
           />
           <MenuLine icon="qrcode-scan" title="扫一扫" onPress={() => pushPage('/qr-scanner')} testID="menu-scanner" />
           <MenuLine

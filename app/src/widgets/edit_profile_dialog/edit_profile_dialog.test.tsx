@@ -18,8 +18,7 @@ const backend = setUpRecordedBackend({ NICKNAME_CHECKS_PER_MINUTE: '10000' });
 let shown: jest.SpyInstance;
 
 beforeEach(async () => {
-  for (const method of ['log', 'warn', 'error'] as const)
-    jest.spyOn(console, method).mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await forgetDeviceAccount();
   shown = jest.spyOn(snackBarQueue, 'show');
 });

@@ -1,14 +1,18 @@
-import { expect, type APIRequestContext, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+/** The server's API as the browser tests call it themselves, to set up what a screen then shows. */
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import type { Success } from '@server/http/envelope';
 import type { CreatedList, GiftRecord, UserRecord } from '@server/schemas';
 
-/** An account made through the API, as the tests use it from outside the app. */
+/** A phone in portrait, held in the hand. */
+export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' };
+
 export interface Account {
   id: string;
   displayId: string;
   password: string;
 }
 
+/** The data of a reply that must have succeeded. */
 export async function succeeded<T>(reply: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
   expect(reply.status()).toBe(200);
   const body = (await reply.json()) as Success<T>;
@@ -16,6 +20,7 @@ export async function succeeded<T>(reply: Awaited<ReturnType<APIRequestContext['
   return body.data;
 }
 
+/** A new account, registered through the API. */
 export async function register(request: APIRequestContext): Promise<Account> {
   const displayId = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
   const password = `pw${Math.floor(Math.random() * 1_000_000)}`;
@@ -25,6 +30,7 @@ export async function register(request: APIRequestContext): Promise<Account> {
   return { id: user._id, displayId: user.displayId, password };
 }
 
+/** A list of `sender`'s with the gifts in the quantities given. */
 export async function createList(
   request: APIRequestContext,
   sender: Account,
@@ -45,6 +51,7 @@ export async function createList(
   );
 }
 
+/** `receiver`'s claim of the list, which must succeed. */
 export async function claimList(request: APIRequestContext, receiver: Account, listId: string): Promise<void> {
   await succeeded(
     await request.post('/giftList', {
@@ -54,8 +61,8 @@ export async function claimList(request: APIRequestContext, receiver: Account, l
 }
 
 /** A phone whose app has `account` stored, as a first start would have left it. */
-export async function phoneOf(browser: Browser, account: Account, options: BrowserContextOptions): Promise<Page> {
-  const context = await browser.newContext(options);
+export async function phoneOf(browser: Browser, account: Account): Promise<Page> {
+  const context = await browser.newContext(PHONE);
   await context.addInitScript((stored) => {
     localStorage.setItem('user_id', stored.id);
     localStorage.setItem('display_id', stored.displayId);

@@ -193,6 +193,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // The one script of the build that runs in the page itself, before the app.
+    files: ['scripts/web/first_frame_taps.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
   // Layout is Prettier's job; ESLint keeps to correctness.
   prettierConfig,
 );

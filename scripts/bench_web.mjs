@@ -18,13 +18,14 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 
 import { chromium } from 'playwright-core';
 
+import { benchPort } from './web/bench_port.mjs';
 import { startServer } from './serve_build.ts';
 import { ensureWebBuild, finishWebBuild } from './web_build.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
 
 // The usual mobile lab profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× slower CPU.
 const PHONE = {
@@ -33,7 +34,17 @@ const PHONE = {
   uploadBytesPerSecond: 750_000 / 8,
   cpuSlowdown: 4,
 };
-const TARGETS = { firstPictureMs: 2500, firstPictureOverBlankText: 2, repeatVisitMs: 1000 };
+const TARGETS = {
+  firstPictureMs: 1000,
+  firstPictureOverBlankText: 1,
+  repeatVisitMs: 800,
+  interactiveMs: 3000,
+  layoutShift: 0.02,
+};
+// What a finger taps to see whether the app answers, and what tells that it did.
+const CART_BUTTON_LABEL = '加入购物车';
+const CART_CHANGED_TEXT = '已添加到购物车';
+const TAP_EVERY_MS = 100;
 
 function buildBlankApp() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillmo-blank-'));
@@ -67,11 +78,14 @@ function buildBlankApp() {
 }
 
 // Runs in the page before its own scripts. Notes the frame in which the given text is first on
-// screen and the frame in which a loaded gift picture first is: the check runs just before the
-// frame is drawn, so a text that an update removes before any frame shows it does not count.
-function pageObserver({ text }) {
+// screen, the frame in which a loaded gift picture first is, and the frame in which the cart's
+// confirmation first is: the check runs just before the frame is drawn, so a text that an update
+// removes before any frame shows it does not count. Keeps every layout shift as well.
+function pageObserver({ text, cartChanged }) {
   const marks = {};
   window.__benchMarks = marks;
+  const shifts = [];
+  window.__benchShifts = shifts;
   const pending = new Set();
   const markAtNextFrame = (name, stillShown) => {
     if (name in marks || pending.has(name)) return;
@@ -81,9 +95,12 @@ function pageObserver({ text }) {
       if (!(name in marks) && stillShown()) marks[name] = performance.now();
     });
   };
-  const textShown = () => document.body?.textContent?.includes(text) ?? false;
+  const shows = (wanted) => () => document.body?.textContent?.includes(wanted) ?? false;
+  const textShown = shows(text);
+  const cartShown = shows(cartChanged);
   new MutationObserver(() => {
     if (textShown()) markAtNextFrame('text', textShown);
+    if (cartShown()) markAtNextFrame('cart', cartShown);
   }).observe(document, { childList: true, subtree: true, characterData: true });
   document.addEventListener(
     'load',
@@ -95,6 +112,52 @@ function pageObserver({ text }) {
     },
     true,
   );
+  // Shifts after a tap count too: the taps below would otherwise hide the shifts of the start.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) shifts.push({ value: entry.value, time: entry.startTime });
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+/** Cumulative layout shift as browsers report it: the largest sum of a burst (gaps under 1 s, at most 5 s long). */
+function cumulativeLayoutShift(shifts) {
+  let largest = 0;
+  let sum = 0;
+  let windowStart = -Infinity;
+  let last = -Infinity;
+  for (const { value, time } of [...shifts].sort((a, b) => a.time - b.time)) {
+    if (time - last > 1000 || time - windowStart > 5000) {
+      sum = 0;
+      windowStart = time;
+    }
+    sum += value;
+    last = time;
+    largest = Math.max(largest, sum);
+  }
+  return largest;
+}
+
+/**
+ * Taps the first add-to-cart button a finger can reach, again and again, until the cart's
+ * confirmation shows: the time it shows is when the app first answered a tap.
+ */
+async function tapUntilCartChanges(page) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const target = await page.evaluate((label) => {
+      for (const button of document.querySelectorAll(`[aria-label="${label}"]`)) {
+        const box = button.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        if (box.width === 0 || y < 0 || y > innerHeight) continue;
+        if (button.contains(document.elementFromPoint(x, y))) return { x, y };
+      }
+      return null;
+    }, CART_BUTTON_LABEL);
+    if (target) await page.touchscreen.tap(target.x, target.y);
+    if (await page.evaluate(() => 'cart' in window.__benchMarks)) return;
+    await page.waitForTimeout(TAP_EVERY_MS);
+  }
+  throw new Error('no tap changed the cart within a minute');
 }
 
 async function throttle(context, page) {
@@ -122,10 +185,13 @@ async function throttle(context, page) {
   return traffic;
 }
 
-/** One visit of `url` in `context`; resolves with the page's marks once `until` has been seen. */
-async function visit(context, url, { text, until }) {
+/**
+ * One visit of `url` in `context`; resolves with the page's marks once `until` has been seen, and
+ * with `tap`, once a tap has changed the cart as well.
+ */
+async function visit(context, url, { text, until, tap = false }) {
   const page = await context.newPage();
-  await page.addInitScript(pageObserver, { text });
+  await page.addInitScript(pageObserver, { text, cartChanged: CART_CHANGED_TEXT });
   const traffic = await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction((name) => typeof window.__benchMarks?.[name] === 'number', until, {
@@ -133,14 +199,17 @@ async function visit(context, url, { text, until }) {
     polling: 100,
   });
   traffic.counting = false;
-  const marks = await page.evaluate(() => window.__benchMarks);
-  return { page, marks, traffic };
+  if (tap) await tapUntilCartChanges(page);
+  // What moves once the figure is taken moves in front of the user all the same.
+  await page.waitForTimeout(1000);
+  const { marks, shifts } = await page.evaluate(() => ({ marks: window.__benchMarks, shifts: window.__benchShifts }));
+  return { page, marks, traffic, layoutShift: cumulativeLayoutShift(shifts) };
 }
 
 async function measureQuillmo(browser, url) {
   const context = await browser.newContext(phoneContext());
   try {
-    const first = await visit(context, url, { text: '全部', until: 'picture' });
+    const first = await visit(context, url, { text: '全部', until: 'picture', tap: true });
     // The repeat visit comes once the service worker has what it precaches.
     await first.page.evaluate(() =>
       'serviceWorker' in navigator
@@ -175,8 +244,15 @@ function phoneContext() {
   };
 }
 
-function summary({ marks, traffic }) {
-  return { text: marks.text, picture: marks.picture, requests: traffic.requests, bytes: traffic.bytes };
+function summary({ marks, traffic, layoutShift }) {
+  return {
+    text: marks.text,
+    picture: marks.picture,
+    interactive: marks.cart,
+    layoutShift,
+    requests: traffic.requests,
+    bytes: traffic.bytes,
+  };
 }
 
 function median(values) {
@@ -186,7 +262,10 @@ function median(values) {
 
 function medians(runs) {
   return Object.fromEntries(
-    ['text', 'picture', 'requests', 'bytes'].map((key) => [key, median(runs.map((run) => run[key]))]),
+    ['text', 'picture', 'interactive', 'layoutShift', 'requests', 'bytes'].map((key) => [
+      key,
+      median(runs.map((run) => run[key])),
+    ]),
   );
 }
 
@@ -208,25 +287,31 @@ function scriptSizes(distDir) {
 }
 
 const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
+const cls = (value) => (Number.isFinite(value) ? value.toFixed(3) : 'n/a');
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const verdict = (ok) => (ok ? 'ok' : 'ABOVE TARGET');
 
 async function main() {
   if (!existsSync(chromiumPath)) throw new Error(`Chromium not found at ${chromiumPath}; set CHROMIUM_PATH`);
-  await ensureWebBuild();
-  const appDist = path.join(repoRoot, 'app', 'dist');
+  // BENCH_WEB_BUILD names another finished build to measure, such as a copy of an earlier one.
+  const appDist = process.env.BENCH_WEB_BUILD
+    ? path.resolve(process.env.BENCH_WEB_BUILD)
+    : path.join(repoRoot, 'app', 'dist');
+  if (!process.env.BENCH_WEB_BUILD) await ensureWebBuild();
   const blankDir = buildBlankApp();
   const blankDist = path.join(blankDir, 'dist');
-  await finishWebBuild(blankDist, { serviceWorker: false });
+  await finishWebBuild(blankDist, { serviceWorker: false, firstFrame: false });
   const servers = [];
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const quillmoServer = await startServer(appDist);
+    // With a port given, Quillmo listens on it and the blank app on the next one.
+    const port = benchPort();
+    const quillmoServer = await startServer(appDist, port === null ? {} : { PORT: String(port) });
     servers.push(quillmoServer);
-    const blankServer = await startServer(blankDist);
+    const blankServer = await startServer(blankDist, port === null ? {} : { PORT: String(port + 1) });
     servers.push(blankServer);
 
     const quillmoRuns = [];
@@ -242,13 +327,13 @@ async function main() {
     const profile = `${PHONE.latency} ms RTT, ${PHONE.downloadBytesPerSecond * 8e-3} kbps down, ${PHONE.uploadBytesPerSecond * 8e-3} kbps up, ${PHONE.cpuSlowdown}x CPU`;
     console.log(`phone profile: ${profile}; medians of ${RUNS} runs, each in a fresh browser context`);
     console.log(
-      `Quillmo, first visit:  first text ${ms(first.text)}, first gift picture ${ms(first.picture)}, ${kib(first.bytes)} in ${first.requests} requests`,
+      `Quillmo, first visit:  first text ${ms(first.text)}, first gift picture ${ms(first.picture)}, ${kib(first.bytes)} in ${first.requests} requests; time to interactive ${ms(first.interactive)}, CLS ${cls(first.layoutShift)}`,
     );
     console.log(
-      `Quillmo, repeat visit: first text ${ms(repeat.text)}, first gift picture ${ms(repeat.picture)}, ${kib(repeat.bytes)} in ${repeat.requests} requests over the network`,
+      `Quillmo, repeat visit: first text ${ms(repeat.text)}, first gift picture ${ms(repeat.picture)}, ${kib(repeat.bytes)} in ${repeat.requests} requests over the network; CLS ${cls(repeat.layoutShift)}`,
     );
     console.log(
-      `blank Expo app:        first text ${ms(blank.text)}, ${kib(blank.bytes)} in ${blank.requests} requests`,
+      `blank Expo app:        first text ${ms(blank.text)}, ${kib(blank.bytes)} in ${blank.requests} requests; CLS ${cls(blank.layoutShift)}`,
     );
     const ratio = first.picture / blank.text;
     console.log(
@@ -259,6 +344,13 @@ async function main() {
     );
     console.log(
       `repeat visit, first gift picture ${ms(repeat.picture)} (target ≤ ${TARGETS.repeatVisitMs} ms): ${verdict(repeat.picture <= TARGETS.repeatVisitMs)}`,
+    );
+    console.log(
+      `time to interactive, the first tap on "${CART_BUTTON_LABEL}" that changed the cart (tapping every ${TAP_EVERY_MS} ms from the first picture): ${ms(first.interactive)} (target ≤ ${TARGETS.interactiveMs} ms): ${verdict(first.interactive <= TARGETS.interactiveMs)}`,
+    );
+    const worstShift = Math.max(first.layoutShift, repeat.layoutShift);
+    console.log(
+      `CLS, the worse of the two visits: ${cls(worstShift)} (target ≤ ${TARGETS.layoutShift}): ${verdict(worstShift <= TARGETS.layoutShift)}`,
     );
     const app = scriptSizes(appDist);
     const blankSizes = scriptSizes(blankDist);

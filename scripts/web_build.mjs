@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { isBuiltAfter } from './build_freshness.mjs';
+import { writeFirstFrameData } from './web/first_frame_data.mjs';
 import { addToHead, apiPreconnect, fontPreloads } from './web/page_head.mjs';
 import { precompress } from './web/precompress.mjs';
 import { writeServiceWorker } from './web/service_worker.mjs';
@@ -47,9 +48,13 @@ export function webBuildIsCurrent({ dir = distDir, env = process.env } = {}) {
   return isBuiltAfter(stamp, repoRoot, [...sources.map((source) => path.join('app', source)), ...builders]);
 }
 
-/** What every web build gets once Metro has written it to `dir`. */
-export async function finishWebBuild(dir, { serviceWorker = true } = {}) {
+/**
+ * What every web build gets once Metro has written it to `dir`; the app's own also the data the
+ * server draws its first frame from.
+ */
+export async function finishWebBuild(dir, { serviceWorker = true, firstFrame = true } = {}) {
   addToHead(dir, [...apiPreconnect(), ...fontPreloads(dir)]);
+  if (firstFrame) await writeFirstFrameData(dir);
   if (serviceWorker) await writeServiceWorker(dir);
   await precompress(dir);
 }

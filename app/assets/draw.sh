@@ -20,6 +20,8 @@ render source/logo_maskable.svg 1024 1024 "$tmp/icon_ios.png"
 convert "$tmp/icon_ios.png" -alpha off icon_ios.png
 # The web app manifest's icons, for a phone that adds Quillmo to its home screen.
 mkdir -p ../public/icons
+# The browser tab's icon: the drawing itself, sharp at any size (favicon.png stays for the .ico).
+cp source/logo.svg ../public/icons/icon.svg
 render source/logo.svg 192 192 ../public/icons/icon-192.png
 render source/logo.svg 512 512 ../public/icons/icon-512.png
 render source/logo_maskable.svg 512 512 ../public/icons/icon-maskable-512.png

@@ -1,10 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 
 import { forgetDeviceAccount, setUpRecordedBackend } from '../test/app_backend';
-import { layOutBottomBar } from '../test/bottom_bar';
 import { homeTabDrawn } from '../test/render_app';
 import { refusedOrigin } from '../test/scriptable_server';
 import { Root } from './main';
@@ -35,31 +34,33 @@ function appWith(baseUrl: string) {
   return { provider, app: <Root providers={entries} /> };
 }
 
-// A tab's accessible name also holds its icon glyph and the label drawn twice (active and inactive).
-const tabName = (label: string) => new RegExp(label);
-const tab = (label: string) => screen.getByRole('button', { name: tabName(label) });
-const findTab = (label: string) => screen.findByRole('button', { name: tabName(label) }, { timeout: 15_000 });
-async function pressTab(label: string): Promise<void> {
-  await layOutBottomBar();
-  await fireEvent.press(tab(label));
-}
+const bottomBar = () => within(screen.getByTestId('bottom-navigation-bar'));
+const tab = (label: string) => bottomBar().getByRole('tab', { name: label });
+const findTab = (label: string) => bottomBar().findByRole('tab', { name: label }, { timeout: 15_000 });
+const pressTab = (label: string) => fireEvent.press(tab(label));
 const signInFailures = () =>
   shown.mock.calls.filter(([text]) => typeof text === 'string' && text.startsWith('登录状态同步失败：'));
 const usersRequests = (type: string) => backend.proxy.bodiesTo('/users').filter((body) => body.type === type);
 const catalogRequests = () => backend.proxy.requests.filter((request) => request.path === '/getJDGiftList').length;
 
-test('the sign-in shows only a spinner, then the tabs of the new account', async () => {
+test('the tabs stay through the first registration, whose home grid asks for page 1 once', async () => {
   const { provider, app } = appWith(backend.proxy.url);
   await render(app);
-  expect(screen.getByTestId('sign-in-spinner')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: tabName('首页') })).toBeNull();
+  // The tabs are there from the first frame, while the registration runs.
+  expect(tab('首页')).toBeTruthy();
+  expect(provider.isLoading).toBe(true);
+  // Only the visible tab is built at start: the profile tab would show the sign-in's spinner.
+  expect(screen.queryByTestId('profile-loading', { includeHiddenElements: true })).toBeNull();
 
-  expect(await findTab('首页')).toBeTruthy();
-  expect(screen.queryByTestId('sign-in-spinner')).toBeNull();
+  await waitFor(() => expect(provider.currentUser).not.toBeNull(), { timeout: 15_000 });
   expect(provider.currentUser?.displayId).toBe(await AsyncStorage.getItem('display_id'));
-  await pressTab('购物车');
+  await waitFor(() => expect(catalogRequests()).toBe(1));
+  // The registration alone: the profile tab, once opened, refreshes the account on its own.
   expect(usersRequests('register')).toHaveLength(1);
   expect(usersRequests('getUser')).toHaveLength(0);
+  await pressTab('我的');
+  expect(await screen.findByText(new RegExp(provider.currentUser?.displayId ?? '-'))).toBeTruthy();
+  expect(catalogRequests()).toBe(1);
   expect(signInFailures()).toEqual([]);
   // The home tab asked for its first page meanwhile; it lands before the app is taken down.
   await homeTabDrawn();
@@ -71,6 +72,7 @@ test('a stored account signs in with one getUser', async () => {
   const { provider, app } = appWith(backend.proxy.url);
   await render(app);
   await findTab('首页');
+  await waitFor(() => expect(provider.currentUser).not.toBeNull(), { timeout: 15_000 });
   expect(provider.currentUser?.id).toBe(await AsyncStorage.getItem('user_id'));
   expect(usersRequests('getUser')).toHaveLength(1);
   expect(usersRequests('register')).toHaveLength(0);
@@ -119,29 +121,30 @@ test('a failed sign-in is told once after the tabs come back; a tab visit tries 
   await pressTab('我的');
   expect(retry).toHaveBeenCalledTimes(2);
   expect(signInFailures()).toHaveLength(1);
-  expect(screen.queryByTestId('sign-in-spinner')).toBeNull();
+  expect(screen.queryByTestId('profile-loading')).toBeNull();
   await homeTabDrawn();
   provider.dispose();
 });
 
-test('a profile update shows the spinner, keeps the selected tab and builds the tab screens afresh', async () => {
+test('a profile update keeps the tabs and their screens: the selected tab stays, page 1 is not asked again', async () => {
   const { provider, app } = appWith(backend.proxy.url);
   await render(app);
-  await findTab('我的');
+  await waitFor(() => expect(provider.currentUser).not.toBeNull(), { timeout: 15_000 });
   await pressTab('我的');
-  await waitFor(() => expect(catalogRequests()).toBeGreaterThan(0));
-  const catalogLoads = catalogRequests();
+  await waitFor(() => expect(catalogRequests()).toBe(1));
 
   let update: Promise<void> = Promise.resolve();
   await act(async () => {
     update = provider.updateUserInfo('小明', 'fresh234');
   });
-  expect(screen.getByTestId('sign-in-spinner')).toBeTruthy();
+  expect(screen.getByTestId('profile-loading')).toBeTruthy();
+  expect(tab('我的').props.accessibilityState).toMatchObject({ selected: true });
   await act(() => update);
 
   expect(tab('我的').props.accessibilityState).toMatchObject({ selected: true });
   expect(provider.currentUser?.nickname).toBe('小明');
-  await waitFor(() => expect(catalogRequests()).toBeGreaterThan(catalogLoads));
+  expect(await screen.findByText('小明')).toBeTruthy();
+  expect(catalogRequests()).toBe(1);
   expect(signInFailures()).toEqual([]);
   await homeTabDrawn();
 });

@@ -3,32 +3,29 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
+import { APP_TITLE, TABS } from './first_screen';
 import { installCatchAll } from './platform/catch_all';
 import { ignoreKnownWarnings } from './platform/known_warnings';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
 import { linking, pageNames, routes, SHELL, type RootStackParamList } from './routes';
-import { CartScreen } from './screens/cart_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { ProfileScreen } from './screens/profile/profile_screen';
-import { DialogHost } from './shell/dialog_host';
 import { useScrollOffsetsKeptWhileCovered } from './shell/kept_scroll_offsets';
 import { KeptTab } from './shell/kept_tab';
+import { lazyPage } from './shell/lazy_page';
 import { navigationRef } from './shell/navigation';
 import { ScreenErrorBoundary } from './shell/screen_error_boundary';
-import { showSnackBar, snackBarQueue } from './shell/snack_bar';
-import { SnackBarHost, useSnackBarsAbove } from './shell/snack_bar_host';
-import { TabVisibility } from './shell/tab_visibility';
-import { colors, navigationTheme, theme } from './theme';
-import { CentredSpinner } from './widgets/centred_spinner';
+import { showSnackBar, snackBarQueue, useSnackBarsAbove } from './shell/snack_bar';
+import { TabBar } from './widgets/tab_bar';
+import { TabSelection, TabVisibility } from './shell/tab_visibility';
+import { navigationTheme } from './theme/navigation_theme';
 import { communityIcon } from './widgets/icon_source';
+import { pageLoadViews } from './widgets/page_load_views';
 import { ScreenFrame } from './widgets/screen_frame';
 
-const APP_TITLE = 'Quillmo';
 const SIGN_IN_FAILURE = 'sign-in-failure';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -47,23 +44,37 @@ function guarded(Screen: React.ComponentType): React.ComponentType {
 
 const pageScreens = pageNames.map((name) => ({ name, component: guarded(routes[name].screen) }));
 
-const tabs = [
-  { key: 'home', title: '首页', focusedIcon: 'home', screen: HomeScreen },
-  { key: 'cart', title: '购物车', focusedIcon: 'cart', screen: CartScreen },
-  { key: 'me', title: '我的', focusedIcon: 'account', screen: ProfileScreen },
-] as const;
+// The home tab is the first screen and draws without the toolkit; the other two come with their
+// code (and the toolkit's) when first selected, or sooner once the first screen is up.
+const CartTab = lazyPage(
+  () =>
+    Promise.all([import('./screens/cart_screen'), import('./shell/paper_theme_area')]).then(
+      ([{ CartScreen }, { withPaperTheme }]) => withPaperTheme(CartScreen),
+    ),
+  pageLoadViews,
+);
+const ProfileTab = lazyPage(
+  () =>
+    Promise.all([import('./screens/profile/profile_screen'), import('./shell/paper_theme_area')]).then(
+      ([{ ProfileScreen }, { withPaperTheme }]) => withPaperTheme(ProfileScreen),
+    ),
+  pageLoadViews,
+);
 
-const navigationRoutes = tabs.map(({ key, title, focusedIcon }) => ({ key, title, focusedIcon }));
-const tabIcons = new Map(tabs.map(({ key, focusedIcon }) => [key, communityIcon(focusedIcon)]));
+const tabScreens = { home: HomeScreen, cart: CartTab, me: ProfileTab };
+const tabs = TABS.map(({ key, title, icon }) => ({ key, title, icon: communityIcon(icon), screen: tabScreens[key] }));
 
 export function MainNavigationScreen() {
   const userState = useWatchProvider(UserProvider);
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // A tab's screen is made the first time the tab is selected, and kept from then on.
+  const [openedTabs, setOpenedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   // A tab visit is also a chance for a sign-in that failed at start.
   const _onItemTapped = useCallback(
     (index: number) => {
       setSelectedIndex(index);
+      setOpenedTabs((opened) => (opened.has(index) ? opened : new Set(opened).add(index)));
       userState.retrySignIn();
     },
     [userState],
@@ -73,10 +84,11 @@ export function MainNavigationScreen() {
   const [barHeight, setBarHeight] = useState(0);
   const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
   const focused = useIsFocused();
-  useSnackBarsAbove(barHeight, focused && !userState.isLoading);
+  useSnackBarsAbove(barHeight, focused);
   const keepScrollOffsets = useScrollOffsetsKeptWhileCovered();
 
-  // Sign in once the first frame is up; the shell does not wait for it.
+  // Sign in once the first frame is up; the shell does not wait for it. The tabs stay as they are
+  // meanwhile: the profile tab shows the sign-in's progress, and the others do not depend on it.
   useEffect(() => {
     void userState.initialize();
   }, [userState]);
@@ -92,41 +104,25 @@ export function MainNavigationScreen() {
     if (signedIn && !error) snackBarQueue.withdraw(SIGN_IN_FAILURE);
   }, [signedIn, error]);
 
-  if (isLoading) {
-    return (
-      <ScreenFrame>
-        <CentredSpinner label="正在加载" testID="sign-in-spinner" />
-      </ScreenFrame>
-    );
-  }
-
   return (
     <ScreenFrame>
       <View ref={keepScrollOffsets} role="main" style={shellStyles.stack}>
-        {tabs.map(({ key, screen: Screen }, index) => (
-          <KeptTab key={key} visible={index === selectedIndex}>
-            <ScreenErrorBoundary>
-              <TabVisibility selected={index === selectedIndex}>
-                <Screen />
-              </TabVisibility>
-            </ScreenErrorBoundary>
-          </KeptTab>
-        ))}
+        <TabSelection select={_onItemTapped}>
+          {tabs.map(({ key, screen: Screen }, index) => (
+            <KeptTab key={key} visible={index === selectedIndex}>
+              {openedTabs.has(index) ? (
+                <ScreenErrorBoundary>
+                  <TabVisibility selected={index === selectedIndex}>
+                    <Screen />
+                  </TabVisibility>
+                </ScreenErrorBoundary>
+              ) : null}
+            </KeptTab>
+          ))}
+        </TabSelection>
       </View>
       <View role="navigation" onLayout={onBarLayout}>
-        <BottomNavigation.Bar
-          navigationState={{ index: selectedIndex, routes: navigationRoutes }}
-          onTabPress={({ route }) => _onItemTapped(navigationRoutes.findIndex((r) => r.key === route.key))}
-          getAccessibilityLabel={({ route }) => route.title}
-          renderIcon={({ route, color }) => tabIcons.get(route.key)?.({ size: 24, color })}
-          // Browsers read the selected state from aria-selected alone.
-          renderTouchable={({ key, ...props }) => (
-            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
-          )}
-          activeColor={colors.primary}
-          style={shellStyles.bar}
-          testID="bottom-navigation-bar"
-        />
+        <TabBar items={tabs} selectedIndex={selectedIndex} onSelect={_onItemTapped} testID="bottom-navigation-bar" />
       </View>
     </ScreenFrame>
   );
@@ -134,31 +130,44 @@ export function MainNavigationScreen() {
 
 const shellStyles = StyleSheet.create({
   stack: { flex: 1 },
-  bar: { backgroundColor: colors.surface },
 });
+
+// Snack bars and dialogs are drawn with the toolkit; their code comes after the first screen.
+const PaperHosts = lazyPage(() => import('./shell/paper_hosts').then((module) => module.PaperHosts), {
+  Loading: () => null,
+  Failed: RetryLater,
+});
+
+const HOSTS_RETRY_MS = 3000;
+
+/** The hosts' code could not be had (no network): tries again a little later. */
+function RetryLater({ onRetry }: { onRetry: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onRetry, HOSTS_RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [onRetry]);
+  return null;
+}
 
 // Nothing waits for the icon font: each icon loads it on first use and stays blank, never a box,
 // until it is in (on the web the page has already asked for it).
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={SHELL} component={MainNavigationScreen} />
-            {pageScreens.map(({ name, component }) => (
-              <Stack.Screen key={name} name={name} component={component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackBarHost />
-        <DialogHost />
-      </PaperProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={SHELL} component={MainNavigationScreen} />
+          {pageScreens.map(({ name, component }) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <PaperHosts />
     </SafeAreaProvider>
   );
 }

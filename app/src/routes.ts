@@ -20,44 +20,54 @@ interface PageEntry {
  * build's URLs all come from this table, so a new page is one entry here. The named routes
  * are the pages named by their own route ("/qr-scanner"); the others are pushed directly.
  */
+/** A screen whose code comes with import(), drawn inside the toolkit's theme, which comes with it. */
+function themed(load: ScreenLoader): ScreenLoader {
+  return () =>
+    Promise.all([load(), import('./shell/paper_theme_area')]).then(([Screen, { withPaperTheme }]) =>
+      withPaperTheme(Screen),
+    );
+}
+
 const pages = {
   '/gift-history': {
-    load: () => import('./screens/gift_history/gift_history_screen').then((module) => module.GiftHistoryScreen),
+    load: themed(() => import('./screens/gift_history/gift_history_screen').then((module) => module.GiftHistoryScreen)),
     path: 'gift-history',
   },
   '/help-feedback': {
-    load: () => import('./screens/help_feedback_screen').then((module) => module.HelpFeedbackScreen),
+    load: themed(() => import('./screens/help_feedback_screen').then((module) => module.HelpFeedbackScreen)),
     path: 'help-feedback',
   },
   '/qr-scanner': {
-    load: () => {
+    load: themed(() => {
       // The camera and its code reader, which the screen loads as it opens, are fetched side by
       // side with the screen's own code: the decoder is ready sooner for the first code.
       import('./platform/scanning_device').catch(() => undefined);
       return import('./screens/qr_scanner/qr_scanner_screen').then((module) => module.QRScannerScreen);
-    },
+    }),
     path: 'qr-scanner',
   },
   LedgerPage: {
-    load: () => import('./screens/ledger/ledger_screen').then((module) => module.LedgerScreen),
+    load: themed(() => import('./screens/ledger/ledger_screen').then((module) => module.LedgerScreen)),
     path: 'ledger',
   },
   ExchangesPage: {
-    load: () => import('./screens/ledger/exchanges_screen').then((module) => module.ExchangesScreen),
+    load: themed(() => import('./screens/ledger/exchanges_screen').then((module) => module.ExchangesScreen)),
     path: 'ledger/person',
   },
-  CartPage: { load: () => import('./screens/cart_screen').then((module) => module.CartScreen), path: 'cart' },
+  CartPage: { load: themed(() => import('./screens/cart_screen').then((module) => module.CartScreen)), path: 'cart' },
   GiftListPage: {
-    load: () => import('./screens/gift_list/gift_list_screen').then((module) => module.GiftListScreen),
+    load: themed(() => import('./screens/gift_list/gift_list_screen').then((module) => module.GiftListScreen)),
     // Once the list exists its id joins the address, so that a reload shows the same list.
     path: 'gift-list/:listId?',
   },
   PendingListsPage: {
-    load: () => import('./screens/pending_lists/pending_lists_screen').then((module) => module.PendingListsScreen),
+    load: themed(() =>
+      import('./screens/pending_lists/pending_lists_screen').then((module) => module.PendingListsScreen),
+    ),
     path: 'pending-lists',
   },
   SettingsPage: {
-    load: () => import('./screens/settings/settings_screen').then((module) => module.SettingsScreen),
+    load: themed(() => import('./screens/settings/settings_screen').then((module) => module.SettingsScreen)),
     path: 'settings',
   },
 } as const satisfies Record<string, PageEntry>;

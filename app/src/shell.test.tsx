@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Text } from 'react-native';
 
-import { layOutBottomBar } from '../test/bottom_bar';
 import { startRealServer, type RealServer } from '../test/real_server';
 import { Root } from './main';
 import { CartProvider } from './providers/cart_provider';
@@ -31,18 +30,17 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function tab(label: string) {
-  return screen.getByRole('button', { name: label });
+  return screen.getByRole('tab', { name: label });
 }
 
-/** Renders the whole app and waits until the start-up sign-in has brought the tabs back. */
+/** Renders the whole app and waits until the start-up sign-in has ended. */
 async function renderSignedIn() {
   const userState = new UserProvider();
   await render(
     <Root providers={[provide(CartProvider, () => new CartProvider()), provide(UserProvider, () => userState)]} />,
   );
   await waitFor(() => expect(userState.currentUser).not.toBeNull(), { timeout: 15_000 });
-  await screen.findByRole('button', { name: '首页' });
-  await layOutBottomBar();
+  await screen.findByRole('tab', { name: '首页' });
 }
 
 test('the bottom bar starts on 首页 and switches tabs', async () => {
@@ -65,7 +63,6 @@ test('a named route opens above the shell and back returns to the same tab', asy
   await act(async () => navigationRef.navigate('/qr-scanner'));
   expect(await screen.findByText('扫一扫')).toBeTruthy();
   await act(async () => navigationRef.goBack());
-  await layOutBottomBar();
   expect(tab('我的').props.accessibilityState).toMatchObject({ selected: true });
 });
 

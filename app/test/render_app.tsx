@@ -7,14 +7,14 @@ import { provide } from '../src/providers/provider_registry';
 import { UserProvider } from '../src/providers/user_provider';
 import { UserService } from '../src/services/user_service';
 
-/** Renders the whole app against `baseUrl` and waits until the start-up sign-in has brought the tabs back. */
+/** Renders the whole app against `baseUrl` and waits until the start-up sign-in has ended. */
 export async function renderSignedInApp(baseUrl: string): Promise<UserProvider> {
   const provider = new UserProvider(new UserService(baseUrl));
   await render(
     <Root providers={[provide(CartProvider, () => new CartProvider()), provide(UserProvider, () => provider)]} />,
   );
   await waitFor(() => expect(provider.currentUser).not.toBeNull(), { timeout: 15_000 });
-  await screen.findByRole('button', { name: /我的/ });
+  await screen.findByRole('tab', { name: '我的' });
   return provider;
 }
 

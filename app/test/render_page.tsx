@@ -10,7 +10,7 @@ import { DialogHost } from '../src/shell/dialog_host';
 import { dialogStack } from '../src/shell/dialogs';
 import { snackBarQueue } from '../src/shell/snack_bar';
 import { SnackBarHost } from '../src/shell/snack_bar_host';
-import { theme } from '../src/theme';
+import { theme } from '../src/theme/app_theme';
 
 const Stack = createNativeStackNavigator();
 

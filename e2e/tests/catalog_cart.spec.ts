@@ -46,7 +46,8 @@ test('the home grid pages through the catalog, switches category and fills the c
   const asked = recordCatalogRequests(page);
 
   await page.goto('/');
-  await expect(page.getByText(first.gifts[0].name, { exact: true })).toBeVisible();
+  // The app's own tile, not the server's first frame over it.
+  await expect(page.getByTestId('gift-grid').getByText(first.gifts[0].name, { exact: true })).toBeVisible();
   await expectSelectedChip(page, '全部');
   await waitForPictures(page);
 

@@ -5,7 +5,7 @@ import type { CreatedList, GiftRecord } from '@server/schemas';
 /** Puts one of each gift into the cart from the home grid and shows the cart tab. */
 export async function fillCart(page: Page, gifts: GiftRecord[]): Promise<void> {
   await page.goto('/');
-  await expect(page.getByText(gifts[0].name, { exact: true })).toBeVisible();
+  await expect(page.getByTestId(`gift-card-${gifts[0]._id}`)).toBeVisible();
   for (const gift of gifts) await page.getByTestId(`add-to-cart-${gift._id}`).tap();
   await page.getByRole('tablist').getByRole('tab', { name: '购物车' }).tap();
 }

@@ -86,6 +86,8 @@ test('with the server stopped, the kept app starts and its API calls fail as the
 
   await server.stop();
   server = null;
+  // The browser may keep a catalog page for a second or two; this start must find none.
+  await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
   await page.reload();
   // The shell comes from the worker; the catalog and the sign-in cannot, so they fail.
   await expect(page.getByText(/获取礼物列表失败: /)).toBeVisible();

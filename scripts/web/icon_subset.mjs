@@ -25,7 +25,8 @@ const VENDOR = path.join(VECTOR_ICONS, 'build', 'vendor', 'react-native-vector-i
 const GLYPH_MAP_FILE = path.join(VENDOR, 'glyphmaps', 'MaterialCommunityIcons.json');
 const FONT_FILE = path.join(VENDOR, 'Fonts', 'MaterialCommunityIcons.ttf');
 const PAPER = path.dirname(require.resolve('react-native-paper/package.json'));
-const FONT_FAMILY = 'material-community';
+/** The family the web build's icon font is declared under. */
+export const ICON_FONT_FAMILY = 'material-community';
 const MODULE_NAME = 'material_community_icons.js';
 const FONT_NAME = 'material-community.woff2';
 
@@ -127,6 +128,17 @@ function appSources(appDir) {
   return [path.join(appDir, 'index.ts'), ...files].map(parse);
 }
 
+/** The code points of the named glyphs, by name; throws for a name the set does not have. */
+export function glyphCodepoints(names) {
+  const glyphMap = JSON.parse(readFileSync(GLYPH_MAP_FILE, 'utf8'));
+  return Object.fromEntries(
+    names.map((name) => {
+      if (!Object.hasOwn(glyphMap, name)) throw new Error(`no glyph named ${name}`);
+      return [name, glyphMap[name]];
+    }),
+  );
+}
+
 /** The names of the glyphs the app can draw, sorted. */
 export function usedIconNames(appDir) {
   const glyphMap = JSON.parse(readFileSync(GLYPH_MAP_FILE, 'utf8'));
@@ -172,7 +184,7 @@ export async function writeWebIconSet(appDir, outDir) {
     decorativeImport(appDir, outDir),
     `import font from './${FONT_NAME}';`,
     '',
-    `export default decorativeIconSet(createIconSet(${JSON.stringify(glyphMap)}, '${FONT_FAMILY}', font));`,
+    `export default decorativeIconSet(createIconSet(${JSON.stringify(glyphMap)}, '${ICON_FONT_FAMILY}', font));`,
   ]);
   return { module, glyphs: glyphs.map(({ name }) => name), fontBytes: font.length };
 }

@@ -15,11 +15,13 @@ import { PasswordHasher } from './domain/passwords.js';
 import { type CheckBounds, SignInThrottle } from './domain/sign_in_throttle.js';
 import { VerifiedPairCache } from './domain/verified_pairs.js';
 import { WatchLeases } from './domain/watch_leases.js';
+import { catalogPageCache } from './http/catalog_pages.js';
 import { clientErrorAnswer, nodeServerFactory } from './http/node_server.js';
 import { PublicOrigin } from './http/public_origin.js';
 import { compression } from './plugins/compression.js';
 import { cors } from './plugins/cors.js';
 import { draining } from './plugins/draining.js';
+import { firstFramePage } from './plugins/first_frame_page.js';
 import { answerFrameworkError, errorReplies } from './plugins/error_replies.js';
 import { inputGuard } from './plugins/input_guard.js';
 import { metricsPlugin, ServerMetrics } from './plugins/metrics.js';
@@ -131,6 +133,8 @@ function buildServices(
     }),
     history: new History(db),
     publicOrigin,
+    // A short lifetime bounds how stale an import can look.
+    catalogPages: catalogPageCache(config.catalogCacheTtlMs, (hit) => activity.cacheLookup('catalog', hit)),
   };
 }
 
@@ -229,6 +233,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(giftListRoutes, context);
     await app.register(historyRoutes, context);
     await app.register(imageRoutes, context);
+    await app.register(firstFramePage, {
+      ...context,
+      webRoot: config.webRoot,
+      catalogCacheTtlMs: config.catalogCacheTtlMs,
+    });
   } catch (error) {
     await app.close();
     throw error;

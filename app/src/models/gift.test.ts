@@ -7,17 +7,28 @@ const complete = {
   imageUrl: 'https://example.com/tea.svg',
   description: '明前龙井',
   category: '年货',
+  imageWidth: 600,
+  imageHeight: 800,
   createTime: '2024-05-01T08:30:00.000Z',
   updateTime: '2024-05-02T09:00:00.000',
 };
 
 describe('Gift.fromJson', () => {
-  test.each<[string, Record<string, unknown>, Partial<Record<'id' | 'price' | 'name', unknown>>]>([
+  test.each<
+    [
+      string,
+      Record<string, unknown>,
+      Partial<Record<'id' | 'price' | 'name' | 'imageWidth' | 'imageAspectRatio', unknown>>,
+    ]
+  >([
     ['price as an integer becomes a number', { ...complete, price: 12 }, { price: 12 }],
     ['a missing price is 0', { ...complete, price: undefined }, { price: 0 }],
     ['a null price is 0', { ...complete, price: null }, { price: 0 }],
     ['a numeric "_id" becomes its text', { ...complete, _id: 7 }, { id: '7' }],
     ['a missing name is empty', { ...complete, name: undefined }, { name: '' }],
+    ['the picture size gives its aspect ratio', complete, { imageAspectRatio: 0.75 }],
+    ['a missing picture size is 0, with no aspect ratio', { _id: 'g3' }, { imageWidth: 0, imageAspectRatio: null }],
+    ['a zero height gives no aspect ratio', { ...complete, imageHeight: 0 }, { imageAspectRatio: null }],
   ])('%s', (_label, json, expected) => {
     expect(Gift.fromJson(json)).toMatchObject(expected);
   });
@@ -26,6 +37,7 @@ describe('Gift.fromJson', () => {
     ['price as text', { ...complete, price: '12' }, /price/],
     ['createTime as a number', { ...complete, createTime: 1714552200000 }, /createTime/],
     ['an unparsable updateTime', { ...complete, updateTime: 'yesterday' }, /updateTime/],
+    ['imageWidth as text', { ...complete, imageWidth: '600' }, /imageWidth/],
   ])('%s throws', (_label, json, message) => {
     expect(() => Gift.fromJson(json)).toThrow(message);
   });
@@ -39,6 +51,8 @@ describe('Gift.fromJson', () => {
       imageUrl: 'https://example.com/tea.svg',
       description: '明前龙井',
       category: '年货',
+      imageWidth: 600,
+      imageHeight: 800,
     });
     expect(gift.createTime.isUtc).toBe(true);
     expect(gift.createTime.millisecondsSinceEpoch).toBe(Date.UTC(2024, 4, 1, 8, 30));
@@ -59,6 +73,7 @@ describe('Gift.fromJson', () => {
   });
 
   test('toJson gives back the eight keys, times as ISO texts', () => {
-    expect(Gift.fromJson(complete).toJson()).toEqual({ ...complete, price: 9.9 });
+    const { imageWidth: _width, imageHeight: _height, ...record } = complete;
+    expect(Gift.fromJson(complete).toJson()).toEqual({ ...record, price: 9.9 });
   });
 });

@@ -9,6 +9,9 @@ export interface GiftFields {
   imageUrl: string;
   description: string;
   category: string;
+  /** The picture's size in pixels as the catalog gives it; 0 when it does not. */
+  imageWidth: number;
+  imageHeight: number;
   createTime: DateTimeValue;
   updateTime: DateTimeValue;
 }
@@ -21,6 +24,8 @@ export class Gift implements GiftFields {
   readonly imageUrl: string;
   readonly description: string;
   readonly category: string;
+  readonly imageWidth: number;
+  readonly imageHeight: number;
   readonly createTime: DateTimeValue;
   readonly updateTime: DateTimeValue;
 
@@ -31,6 +36,8 @@ export class Gift implements GiftFields {
     this.imageUrl = fields.imageUrl;
     this.description = fields.description;
     this.category = fields.category;
+    this.imageWidth = fields.imageWidth;
+    this.imageHeight = fields.imageHeight;
     this.createTime = fields.createTime;
     this.updateTime = fields.updateTime;
   }
@@ -44,11 +51,22 @@ export class Gift implements GiftFields {
       imageUrl: textOrEmpty(map['imageUrl']),
       description: textOrEmpty(map['description']),
       category: textOrEmpty(map['category']),
+      imageWidth: numberField('imageWidth', map['imageWidth']),
+      imageHeight: numberField('imageHeight', map['imageHeight']),
       createTime: timeField('createTime', map['createTime']),
       updateTime: timeField('updateTime', map['updateTime']),
     });
   }
 
+  /** Width ÷ height of the picture, known before it loads; null when the catalog gave no size. */
+  get imageAspectRatio(): number | null {
+    const { imageWidth, imageHeight } = this;
+    return imageWidth > 0 && imageHeight > 0 && Number.isFinite(imageWidth / imageHeight)
+      ? imageWidth / imageHeight
+      : null;
+  }
+
+  /** The record's own keys; the picture's size, which only lays the tile out, is not among them. */
   toJson(): Record<string, unknown> {
     return {
       _id: this.id,

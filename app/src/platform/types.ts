@@ -94,6 +94,20 @@ export interface CameraDevice {
 export type ScalePictureToFit = (picture: PictureFile, box: { width: number; height: number }) => Promise<PictureFile>;
 
 /**
+ * The page's first frame: the home tab's first screen, drawn by the server over the app until the
+ * app has drawn its own. Phones have none.
+ */
+export interface FirstFrame {
+  /** Whether the frame still stands over the app. */
+  isShown(): boolean;
+  /**
+   * Takes the frame away once the app's own drawing is on screen, and gives the taps the frame
+   * kept meanwhile, oldest first ("cart:<gift id>", "chip:<index>", "tab:<index>", "scan").
+   */
+  handOver(): Promise<readonly string[]>;
+}
+
+/**
  * Calls `listener` each time the device may have a way to the backend again: the app came back
  * to the foreground or, in a browser, the browser went online. Gives the function that stops it.
  */

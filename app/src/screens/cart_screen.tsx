@@ -8,7 +8,7 @@ import { CartProvider } from '../providers/cart_provider';
 import { useWatchProvider } from '../providers/provider_registry';
 import { usePushPage } from '../shell/navigation';
 import { snackBarQueue } from '../shell/snack_bar';
-import { useSnackBarsAbove } from '../shell/snack_bar_host';
+import { useSnackBarsAbove } from '../shell/snack_bar';
 import { useScreenShown } from '../shell/tab_visibility';
 import { colors, shadows, spacing } from '../theme';
 import { formatMoney } from '../utils/money';

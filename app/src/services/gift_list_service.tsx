@@ -13,6 +13,7 @@ import { GiftHistory } from '../models/gift_history';
 import { encodeQRPayload, type GiftListItemMap } from '../models/gift_list';
 import { numberField, optionalTextField } from '../models/json_fields';
 import { parseListStatus, parseSentList, type ListState, type ListStatus, type SentList } from '../models/sent_list';
+import { formatLocal } from '../utils/date_format';
 import { logLine } from '../utils/console_log';
 import { DateTimeValue } from '../utils/date_time';
 import { asJsonArray, asJsonObject, isJsonObject, type JsonObject } from '../utils/json';
@@ -76,7 +77,7 @@ function refusalTime(details: JsonObject, key: 'acceptTime' | 'claimTime'): stri
   if (typeof text !== 'string') throw new TypeError(`"${key}" must be a text, got ${detailText(text)}`);
   const time = DateTimeValue.parse(text);
   if (!time) throw new ServiceException(`时间格式无效: ${text}`);
-  return time.toLocal().format(REFUSAL_TIME_PATTERN);
+  return formatLocal(time.toLocal(), REFUSAL_TIME_PATTERN);
 }
 
 /**

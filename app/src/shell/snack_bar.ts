@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { ChangeNotifier } from '../state/change_notifier';
 
 export interface SnackBarAction {
@@ -144,4 +146,16 @@ export const snackBarPlacement = new SnackBarPlacement();
 
 export function showSnackBar(text: SnackBarText, options?: SnackBarOptions): void {
   snackBarQueue.show(text, options);
+}
+
+/**
+ * Tells the snack bars about a bottom bar of `height` while `showing` is true, so they stand above
+ * it (and above the tab bar too, when both show); they stop minding it when it stops showing or
+ * its screen goes.
+ */
+export function useSnackBarsAbove(height: number, showing: boolean): void {
+  useEffect(() => {
+    if (!showing || height <= 0) return;
+    return snackBarPlacement.addBottomBar(height);
+  }, [height, showing]);
 }

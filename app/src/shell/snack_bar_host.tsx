@@ -47,15 +47,3 @@ export function SnackBarHost() {
     </Snackbar>
   );
 }
-
-/**
- * Tells the snack bars about a bottom bar of `height` while `showing` is true, so they stand above
- * it (and above the tab bar too, when both show); they stop minding it when it stops showing or
- * its screen goes.
- */
-export function useSnackBarsAbove(height: number, showing: boolean): void {
-  useEffect(() => {
-    if (!showing || height <= 0) return;
-    return snackBarPlacement.addBottomBar(height);
-  }, [height, showing]);
-}

@@ -4,6 +4,18 @@ import React, { createContext, useContext, useEffect, useRef } from 'react';
 // Outside the tab stack (a pushed page) a screen counts as selected, and only focus decides.
 const TabSelectedContext = createContext(true);
 
+const SelectTabContext = createContext<(index: number) => void>(() => undefined);
+
+/** Lets the tabs' screens select a tab by its index, as a tap on the bottom bar does. */
+export function TabSelection({ select, children }: { select: (index: number) => void; children: React.ReactNode }) {
+  return <SelectTabContext.Provider value={select}>{children}</SelectTabContext.Provider>;
+}
+
+/** Selects a tab of the shell by its index; does nothing outside the shell. */
+export function useSelectTab(): (index: number) => void {
+  return useContext(SelectTabContext);
+}
+
 /** Tells the screen of one tab whether that tab is the selected one. */
 export function TabVisibility({ selected, children }: { selected: boolean; children: React.ReactNode }) {
   return <TabSelectedContext.Provider value={selected}>{children}</TabSelectedContext.Provider>;

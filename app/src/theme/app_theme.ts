@@ -1,17 +1,16 @@
-import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { colors } from './colors';
+import { webFontFamily } from './measures';
 
 // Roboto ships with Android; the web build asks the browser for it and falls back to its sans-serif.
-const fontFamily = Platform.select({
-  android: 'Roboto',
-  web: 'Roboto, "Helvetica Neue", Arial, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif',
-  default: undefined,
-});
+const fontFamily = Platform.select({ android: 'Roboto', web: webFontFamily, default: undefined });
 
-/** The toolkit's theme: one light theme in the app's red. */
+/**
+ * The toolkit's theme: one light theme in the app's red. The first screen draws without the toolkit,
+ * so this module is imported only where its parts are (shell/paper_theme_area.tsx), never at start.
+ */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
   fonts: fontFamily ? configureFonts({ config: { fontFamily } }) : MD3LightTheme.fonts,
@@ -24,24 +23,5 @@ export const theme: MD3Theme = {
     secondaryContainer: colors.secondaryContainer,
     background: colors.background,
     surface: colors.surface,
-  },
-};
-
-/** The page stack's theme; its own headers are hidden, so it mostly sets the pages' background. */
-export const navigationTheme: NavigationTheme = {
-  dark: false,
-  colors: {
-    primary: colors.primary,
-    background: colors.background,
-    card: colors.surface,
-    text: colors.palette.black,
-    border: colors.divider,
-    notification: colors.primary,
-  },
-  fonts: {
-    regular: { fontFamily: 'System', fontWeight: '400' },
-    medium: { fontFamily: 'System', fontWeight: '500' },
-    bold: { fontFamily: 'System', fontWeight: '700' },
-    heavy: { fontFamily: 'System', fontWeight: '800' },
   },
 };

@@ -84,6 +84,29 @@ export const colors = {
   onCamera: palette.white,
 } as const;
 
+/**
+ * The colours of the home tab's first screen, by the part they paint. The server draws the page's
+ * first frame with these same values (scripts/web/first_frame_data.mjs).
+ */
+export const firstScreenColors = {
+  page: colors.background,
+  card: colors.surface,
+  title: colors.text,
+  icon: colors.text,
+  name: colors.text,
+  description: colors.secondaryText,
+  price: colors.primary,
+  cartIcon: colors.primary,
+  chip: colors.mutedSurface,
+  chipText: colors.secondaryTextOnMuted,
+  selectedChip: withOpacity(colors.primary, 0.2),
+  selectedChipText: colors.primary,
+  tabBar: colors.surface,
+  tabText: colors.bodyText,
+  selectedTabText: colors.primary,
+  tabIndicator: colors.secondaryContainer,
+} as const;
+
 /** `color` (a palette shade, #RRGGBB) at `opacity`, as the rgba() form the platforms all take. */
 export function withOpacity(color: string, opacity: number): string {
   const match = /^#([0-9A-F]{2})([0-9A-F]{2})([0-9A-F]{2})$/i.exec(color);
@@ -109,6 +132,8 @@ export const shadows = {
   /** A bar along the bottom edge, cast upwards. */
   bottomBar: `0px -2px 10px ${withOpacity(palette.black, 0.1)}`,
   dialog: `0px 8px 24px ${withOpacity(palette.black, 0.2)}`,
+  /** A card that stands on the page: the catalog's tiles. */
+  card: `0px 1px 2px ${withOpacity(palette.black, 0.3)}, 0px 1px 3px 1px ${withOpacity(palette.black, 0.15)}`,
   /** A small round control floating over a list. */
   floating: `0px 1px 4px ${withOpacity(palette.black, 0.3)}`,
 } as const;

@@ -1,3 +1,12 @@
-export { colors, scrims, shadows, withOpacity } from './colors';
+export { colors, firstScreenColors, scrims, shadows, withOpacity } from './colors';
 export { spacing } from './spacing';
-export { navigationTheme, theme } from './app_theme';
+export {
+  appBar,
+  chipRow,
+  giftTile,
+  giftTileBodyHeight,
+  giftTileTextHeight,
+  tabBar,
+  tabBarHeight,
+  webFontFamily,
+} from './measures';

@@ -1,3 +1,4 @@
+import { formatLocal } from './date_format';
 import { DateTimeValue } from './date_time';
 
 describe('DateTimeValue.parse and toIsoString', () => {
@@ -85,12 +86,12 @@ describe('DateTimeValue conversions', () => {
     expect(DateTimeValue.fromDate(date).isUtc).toBe(false);
   });
 
-  test('format shows the local wall-clock time', () => {
+  test('formatLocal shows the local wall-clock time', () => {
     const local = DateTimeValue.parse('2024-05-01 08:30:00')!;
-    expect(local.format('yyyy-MM-dd HH:mm')).toBe('2024-05-01 08:30');
+    expect(formatLocal(local, 'yyyy-MM-dd HH:mm')).toBe('2024-05-01 08:30');
     const utc = DateTimeValue.parse('2024-05-01T08:30:00Z')!;
-    expect(utc.format('yyyy-MM-dd HH:mm')).toBe(utc.toLocal().format('yyyy-MM-dd HH:mm'));
-    expect(utc.format("yyyy-MM-dd'T'HH:mm:ss.SSS")).toBe(utc.toLocal().toIsoString());
+    expect(formatLocal(utc, 'yyyy-MM-dd HH:mm')).toBe(formatLocal(utc.toLocal(), 'yyyy-MM-dd HH:mm'));
+    expect(formatLocal(utc, "yyyy-MM-dd'T'HH:mm:ss.SSS")).toBe(utc.toLocal().toIsoString());
   });
 
   test('JSON and text forms are the ISO form', () => {

@@ -1,5 +1,3 @@
-import { format as formatDate } from 'date-fns/format';
-
 // Date, optional time (blank or T), optional zone: "Z" or a numeric offset such as +08:00, +0800 or +08.
 const ISO_PATTERN =
   /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d)(?::(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
@@ -161,10 +159,5 @@ export class DateTimeValue {
 
   toJSON(): string {
     return this.toIsoString();
-  }
-
-  /** Formats the moment in the device's local time with a date-fns pattern, e.g. "yyyy-MM-dd HH:mm". */
-  format(pattern: string): string {
-    return formatDate(this.toDate(), pattern);
   }
 }

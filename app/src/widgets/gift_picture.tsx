@@ -1,16 +1,13 @@
 import { useRecyclingState } from '@shopify/flash-list';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, giftTile } from '../theme';
 import { communityIcon } from './icon_source';
 import { NetworkPicture } from './network_picture';
 
 const FAILED_ICON = communityIcon('image-off-outline');
 const FAILED_BAND_HEIGHT = 120;
-// Until a picture's own size is known it takes a square, so a tile never starts with no height at all.
-const UNKNOWN_ASPECT_RATIO = 1;
 const ASPECT_RATIO_CACHE_LIMIT = 2000;
 
 /**
@@ -32,22 +29,35 @@ function rememberAspectRatio(url: string, ratio: number): void {
   }
 }
 
+interface GiftPictureProps {
+  url: string;
+  name: string;
+  /** Width ÷ height as the catalog gives it: the box has its final size before the picture loads. */
+  aspectRatio: number | null;
+  /** Told when the picture has loaded or failed. */
+  onSettled?: () => void;
+}
+
 /**
- * A gift's picture at the full width of its parent, its height following the picture's proportions.
- * Shows a spinner while loading and a grey band with an icon when the picture cannot be had.
+ * A gift's picture at the full width of its parent, its height following the picture's proportions:
+ * those the catalog gives, else the picture's own once it has loaded (a square until then). Shows a
+ * spinner while loading and a grey band with an icon when the picture cannot be had, in the
+ * picture's box when its size is known.
  */
-export function GiftPicture({ url, name }: { url: string; name: string }) {
+export function GiftPicture({ url, name, aspectRatio: given, onSettled }: GiftPictureProps) {
   // Reset whenever a recycled tile is handed another picture.
-  const [aspectRatio, setAspectRatio] = useRecyclingState(() => knownAspectRatio(url) ?? UNKNOWN_ASPECT_RATIO, [url]);
+  const [learned, setLearned] = useRecyclingState(() => knownAspectRatio(url) ?? giftTile.unknownAspectRatio, [url]);
+  const aspectRatio = given ?? learned;
   return (
     <NetworkPicture
       url={url}
       style={{ width: '100%', aspectRatio }}
       label={name}
+      onSettled={onSettled}
       onLoad={({ source: { width, height } }) => {
-        if (width <= 0 || height <= 0) return;
+        if (given !== null || width <= 0 || height <= 0) return;
         rememberAspectRatio(url, width / height);
-        setAspectRatio(width / height);
+        setLearned(width / height);
       }}
       loading={
         <View style={styles.loading}>
@@ -55,7 +65,10 @@ export function GiftPicture({ url, name }: { url: string; name: string }) {
         </View>
       }
       failed={
-        <View style={styles.failed} testID="gift-picture-failed">
+        <View
+          style={[styles.failed, given === null ? styles.failedBand : { aspectRatio: given }]}
+          testID="gift-picture-failed"
+        >
           {FAILED_ICON({ size: 40, color: colors.icon })}
         </View>
       }
@@ -68,9 +81,9 @@ const styles = StyleSheet.create({
   loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   failed: {
     width: '100%',
-    height: FAILED_BAND_HEIGHT,
     backgroundColor: colors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  failedBand: { height: FAILED_BAND_HEIGHT },
 });

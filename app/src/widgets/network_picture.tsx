@@ -1,6 +1,6 @@
 import { useRecyclingState } from '@shopify/flash-list';
 import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -15,6 +15,8 @@ interface NetworkPictureProps {
   /** Drawn instead of the box when the picture cannot be had, also for an empty address. */
   failed: React.ReactNode;
   onLoad?: (event: ImageLoadEventData) => void;
+  /** Told each time the picture has loaded or failed, also when there is none to load. */
+  onSettled?: () => void;
   /** What the picture shows, for screen readers; "" marks it as decoration. */
   label: string;
   /** Of the picture; its box takes this with "-frame". */
@@ -32,10 +34,15 @@ export function NetworkPicture({
   loading,
   failed,
   onLoad,
+  onSettled,
   label,
   testID,
 }: NetworkPictureProps) {
   const [phase, setPhase] = useRecyclingState<Phase>(url ? 'loading' : 'failed', [url]);
+  // After the frame that shows the outcome has been committed.
+  useEffect(() => {
+    if (phase !== 'loading') onSettled?.();
+  }, [phase, onSettled]);
 
   if (phase === 'failed') return failed;
 

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { PageLoadViews } from '../shell/lazy_page';
 import { colors, spacing } from '../theme';
 import { AppBar } from './app_bar';
+import { AppText } from './app_text';
 import { CentredSpinner } from './centred_spinner';
 import { RetryButton } from './retry_button';
 import { ScreenFrame } from './screen_frame';
@@ -22,7 +22,7 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <ScreenFrame appBar={<AppBar title="" />}>
       <View style={styles.centre}>
-        <Text style={styles.message}>页面加载失败，请检查网络连接</Text>
+        <AppText style={styles.message}>页面加载失败，请检查网络连接</AppText>
         <RetryButton onPress={onRetry} />
       </View>
     </ScreenFrame>

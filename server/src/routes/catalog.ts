@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { CATEGORIES, type Category } from '../domain/catalog.js';
+import { catalogPageKey, DEFAULT_PAGE_SIZE } from '../http/catalog_pages.js';
 import { replies, success, SuccessEnvelope } from '../http/envelope.js';
-import { ReplyCache, sendCached } from '../http/reply_cache.js';
+import { sendCached } from '../http/reply_cache.js';
 import { CatalogPage } from '../schemas/gift.js';
 import type { RouteContext } from './context.js';
 
@@ -13,24 +14,17 @@ const PageQuery = Type.Object({
   category: Type.Optional(Type.Unsafe<Category>({ type: 'string', enum: [...CATEGORIES] })),
 });
 
-const DEFAULT_PAGE_SIZE = 20;
-
 export function catalogCacheControl(ttlMs: number): string {
   const seconds = Math.floor(ttlMs / 1000);
   return seconds > 0 ? `public, max-age=${seconds}` : 'no-cache';
 }
-const CACHED_PAGE_BYTES = 8_000_000;
 
 export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { catalog, config, publicOrigin, activity },
+  { catalog, config, publicOrigin, catalogPages: pages },
 ) => {
-  // Pages are shared by every phone; a short lifetime bounds how stale an import can look.
-  const pages = new ReplyCache(CACHED_PAGE_BYTES, config.catalogCacheTtlMs, {
-    onLookup: (hit) => activity.cacheLookup('catalog', hit),
-  });
   // Browsers may keep a page as long as this server does: within that time every request would be
-  // answered with the same text anyway. At start the app asks for page 1 twice in a second.
+  // answered with the same text anyway.
   const cacheControl = catalogCacheControl(config.catalogCacheTtlMs);
 
   app.get(
@@ -50,7 +44,7 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         category: request.query.category,
       };
       const origin = publicOrigin.of(request);
-      const key = `${origin}|${query.category ?? ''}|${query.page}|${query.pageSize}`;
+      const key = catalogPageKey(origin, query);
       reply.header('cache-control', cacheControl);
       return sendCached(request, reply, pages, key, async () => success(await catalog.page(query, origin)));
     },

@@ -7,6 +7,7 @@ import type { History } from '../domain/history.js';
 import type { ListWatches } from '../domain/list_watches.js';
 import type { DatabaseHandle } from '../db/connect.js';
 import type { PublicOrigin } from '../http/public_origin.js';
+import type { ReplyCache } from '../http/reply_cache.js';
 
 /** What every route plugin is given: the settings and the domain services. */
 export interface RouteContext {
@@ -22,4 +23,6 @@ export interface RouteContext {
   history: History;
   /** Origin for absolute URLs in replies. */
   publicOrigin: PublicOrigin;
+  /** The catalog's page replies, shared for a short while (http/catalog_pages.ts). */
+  catalogPages: ReplyCache;
 }

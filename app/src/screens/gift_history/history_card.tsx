@@ -5,6 +5,7 @@ import { Button, Divider, Surface, Text, TouchableRipple } from 'react-native-pa
 
 import type { GiftHistory } from '../../models/gift_history';
 import { colors, spacing } from '../../theme';
+import { formatLocal } from '../../utils/date_format';
 import { formatMoney } from '../../utils/money';
 import { _generateTitle, itemLines } from './history_items';
 import { HistoryItemRow } from './history_item_row';
@@ -47,7 +48,7 @@ export function HistoryCard({ record }: { record: GiftHistory }) {
                   </Text>
                 </View>
                 <Text style={[styles.small, styles.gap4]}>{`#${record.giftListId}`}</Text>
-                <Text style={[styles.small, styles.gap2]}>{record.date.toLocal().format(DATE_PATTERN)}</Text>
+                <Text style={[styles.small, styles.gap2]}>{formatLocal(record.date.toLocal(), DATE_PATTERN)}</Text>
                 {record.message ? (
                   <Text style={[styles.greeting, styles.gap4]} testID="history-greeting">{`“${record.message}”`}</Text>
                 ) : null}

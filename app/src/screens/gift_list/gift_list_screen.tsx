@@ -11,8 +11,9 @@ import { useWatchProvider } from '../../providers/provider_registry';
 import type { DependencyProps } from '../../state/dependencies';
 import { useScreenState } from '../../state/screen_state';
 import { colors, scrims, spacing } from '../../theme';
+import { formatLocal } from '../../utils/date_format';
 import { formatMoney } from '../../utils/money';
-import { AppBar } from '../../widgets/app_bar';
+import { AppBar, AppBarAction } from '../../widgets/app_bar';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { GiftListScreenState, type GiftListDependencies } from './gift_list_state';
 import { GreetingCard } from './greeting_card';
@@ -52,7 +53,7 @@ export function GiftListScreen({
   const buildItem = state.showImages ? _buildImageItem : _buildTextItem;
   const actions = (
     <>
-      <Appbar.Action
+      <AppBarAction
         icon={({ size, color }) => (
           <MaterialCommunityIcons
             name={state.showImages ? 'format-list-bulleted' : 'image-multiple-outline'}
@@ -62,7 +63,7 @@ export function GiftListScreen({
         )}
         color={colors.onPrimary}
         onPress={() => state.toggleView()}
-        accessibilityLabel="切换视图"
+        label="切换视图"
         testID="toggle-view"
       />
       <View ref={shareButton} collapsable={false}>
@@ -99,7 +100,7 @@ export function GiftListScreen({
           >
             <Text style={styles.title}>Quillmo - 礼品清单</Text>
             {state.receiptKnown ? (
-              <Text style={styles.time}>生成时间：{state.generatedAt.format(TIME_PATTERN)}</Text>
+              <Text style={styles.time}>生成时间：{formatLocal(state.generatedAt, TIME_PATTERN)}</Text>
             ) : null}
 
             {state.receiptKnown ? (

@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { ListStatus } from '../../models/sent_list';
 import { colors, spacing } from '../../theme';
+import { formatLocal } from '../../utils/date_format';
 import { RetryButton } from '../../widgets/retry_button';
 import type { QRCard as QRCardState } from './gift_list_state';
 import { ReceiptCard } from './receipt_card';
@@ -13,7 +14,7 @@ const TIME_PATTERN = 'yyyy-MM-dd HH:mm';
 /** What became of a list that no longer waits, with when; null while it waits. */
 function outcomeLines(status: ListStatus | null): [string, string] | null {
   if (!status) return null;
-  const at = (time: ListStatus['acceptTime']) => time?.toLocal().format(TIME_PATTERN) ?? '';
+  const at = (time: ListStatus['acceptTime']) => (time ? formatLocal(time.toLocal(), TIME_PATTERN) : '');
   switch (status.state) {
     case 'claimed':
       return [`已被 ${status.recipientName ?? ''} 领取`, `领取时间：${at(status.acceptTime)}`];
@@ -69,7 +70,7 @@ export function QRCard({
         {!outcome && status ? (
           <Text
             style={[styles.hint, styles.expiry]}
-          >{`有效期至 ${status.expireTime.toLocal().format(TIME_PATTERN)}`}</Text>
+          >{`有效期至 ${formatLocal(status.expireTime.toLocal(), TIME_PATTERN)}`}</Text>
         ) : null}
       </>
     );

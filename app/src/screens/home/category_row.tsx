@@ -1,12 +1,11 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { colors, spacing, withOpacity } from '../../theme';
-import { CATEGORIES } from './home_state';
+import { CATEGORIES } from '../../first_screen';
+import { chipRow, firstScreenColors, withOpacity } from '../../theme';
+import { AppText } from '../../widgets/app_text';
 
-const SELECTED_CHIP_BACKGROUND = withOpacity(colors.primary, 0.2);
-const CHIP_HEIGHT = 32;
+const PRESSED_CHIP_BACKGROUND = withOpacity(firstScreenColors.selectedChipText, 0.12);
 
 /**
  * The category chips, scrolling sideways; the selected one in the primary colour. Assistive
@@ -53,19 +52,46 @@ function ChoiceChip({
   testID: string;
 }) {
   return (
-    <View style={[styles.chip, { backgroundColor: selected ? SELECTED_CHIP_BACKGROUND : colors.mutedSurface }]}>
-      <TouchableRipple onPress={onPress} role="tab" aria-selected={selected} style={styles.touchable} testID={testID}>
-        <Text variant="labelLarge" style={{ color: selected ? colors.primary : colors.secondaryTextOnMuted }}>
-          {label}
-        </Text>
-      </TouchableRipple>
-    </View>
+    <Pressable
+      onPress={onPress}
+      role="tab"
+      aria-selected={selected}
+      style={({ pressed }) => [
+        styles.chip,
+        {
+          backgroundColor: selected
+            ? firstScreenColors.selectedChip
+            : pressed
+              ? PRESSED_CHIP_BACKGROUND
+              : firstScreenColors.chip,
+        },
+      ]}
+      testID={testID}
+    >
+      <AppText
+        style={[styles.label, { color: selected ? firstScreenColors.selectedChipText : firstScreenColors.chipText }]}
+      >
+        {label}
+      </AppText>
+    </Pressable>
   );
 }
 
+const { chip, label } = chipRow;
+
 const styles = StyleSheet.create({
   chipRow: { flexGrow: 0 },
-  chips: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: spacing.sm },
-  chip: { borderRadius: CHIP_HEIGHT / 2, overflow: 'hidden' },
-  touchable: { height: CHIP_HEIGHT, paddingHorizontal: spacing.lg, justifyContent: 'center' },
+  chips: { paddingHorizontal: chipRow.insetX, paddingVertical: chipRow.insetY, gap: chipRow.gap },
+  chip: {
+    height: chip.height,
+    borderRadius: chip.height / 2,
+    paddingHorizontal: chip.insetX,
+    justifyContent: 'center',
+  },
+  label: {
+    fontSize: label.fontSize,
+    lineHeight: label.lineHeight,
+    fontWeight: label.fontWeight,
+    letterSpacing: label.letterSpacing,
+  },
 });

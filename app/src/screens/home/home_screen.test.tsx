@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import http from 'node:http';
 
-import { layOutBottomBar } from '../../../test/bottom_bar';
 import { startRealServer, type RealServer } from '../../../test/real_server';
 import { renderSignedInApp } from '../../../test/render_app';
 import { startScriptableServer, type ScriptableServer, type ScriptedReply } from '../../../test/scriptable_server';
@@ -86,12 +85,11 @@ function catalogReply(list: CatalogEntry[], totalPages: number, extra: Partial<S
 
 /**
  * The whole app with the real cart. Accounts always come from the real server, the catalog from
- * wherever EXPO_PUBLIC_API_BASE_URL points. Waits for the start-up sign-in, after which the shell
- * shows fresh tabs (the tabs of the first frame have already asked for page 1 once).
+ * wherever EXPO_PUBLIC_API_BASE_URL points. Waits for the start-up sign-in, through which the tabs
+ * of the first frame stay.
  */
 async function renderApp(): Promise<void> {
   await renderSignedInApp(realServer.url);
-  await layOutBottomBar();
 }
 
 // A FlatList draws the cells of an update in a batch this long after it (its default batching period).
@@ -234,7 +232,7 @@ describe('against the real catalog', () => {
     await listsDrawn();
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Main', 'CartPage']);
     // A page over the shell, not a tab switch: the shell below still has the home tab selected.
-    const homeTab = screen.getByLabelText('首页', { includeHiddenElements: true });
+    const homeTab = screen.getByTestId('tab-home', { includeHiddenElements: true });
     expect(homeTab.props.accessibilityState).toMatchObject({ selected: true });
   });
 
@@ -245,19 +243,19 @@ describe('against the real catalog', () => {
     await findTile(gift.name);
 
     await fireEvent.press(screen.getByTestId(`add-to-cart-${gift._id}`));
-    await fireEvent.press(screen.getByRole('button', { name: '购物车' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '购物车' }));
     const line = screen.getByTestId(`cart-item-${gift._id}`);
     expect(within(line).getByText(gift.name)).toBeTruthy();
     expect(within(line).getByTestId(`cart-item-quantity-${gift._id}`)).toHaveTextContent('1');
 
     // Back on the home tab the grid is as it was, without a new request.
     const calls = getGifts.mock.calls.length;
-    await fireEvent.press(screen.getByRole('button', { name: '首页' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     expect(screen.getByText(all.list[0].name)).toBeTruthy();
     await fireEvent.press(screen.getByTestId(`add-to-cart-${gift._id}`));
     expect(getGifts).toHaveBeenCalledTimes(calls);
 
-    await fireEvent.press(screen.getByRole('button', { name: '购物车' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '购物车' }));
     expect(screen.getAllByTestId(/^cart-item-quantity-/)).toHaveLength(1);
     expect(screen.getByTestId(`cart-item-quantity-${gift._id}`)).toHaveTextContent('2');
   });
@@ -276,8 +274,7 @@ describe('against a scripted catalog', () => {
   it('asks for page 2 once however often the scroll passes 80 % while it is on its way', async () => {
     const page1 = scriptedGifts('一', 20);
     const page2 = scriptedGifts('二', 20);
-    // The first reply goes to the tabs of the first frame, which the sign-in replaces.
-    server.script(CATALOG, catalogReply(page1, 3), catalogReply(page1, 3), catalogReply(page2, 3, { delayMs: 1500 }));
+    server.script(CATALOG, catalogReply(page1, 3), catalogReply(page2, 3, { delayMs: 1500 }));
     await renderApp();
     await findTile(page1[19].name);
 
@@ -290,21 +287,21 @@ describe('against a scripted catalog', () => {
 
     expect(await findTile(page2[19].name, 5000)).toBeTruthy();
     expect(pagesRequested(server, 2)).toBe(1);
-    expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '1', '2']);
+    expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '2']);
   });
 
   it('empties the grid for another category and shows the loading view until its page 1 arrives', async () => {
     const all = scriptedGifts('全', 20);
     const tech = scriptedGifts('科', 8);
-    server.script(CATALOG, catalogReply(all, 2), catalogReply(all, 2), catalogReply(tech, 1, { delayMs: 1000 }));
+    server.script(CATALOG, catalogReply(all, 2), catalogReply(tech, 1, { delayMs: 1000 }));
     await renderApp();
     await findTile(all[0].name);
 
     await fireEvent.press(chip('科技'));
     expect(screen.getByTestId('home-loading')).toBeTruthy();
     expect(screen.queryByText(all[0].name)).toBeNull();
-    await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(3));
-    expect(server.requestsTo(CATALOG)[2].query).toEqual({ page: '1', pageSize: '20', category: '科技' });
+    await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(2));
+    expect(server.requestsTo(CATALOG)[1].query).toEqual({ page: '1', pageSize: '20', category: '科技' });
 
     expect(await findTile(tech[7].name, 5000)).toBeTruthy();
     expect(screen.queryByTestId('home-loading')).toBeNull();
@@ -315,22 +312,16 @@ describe('against a scripted catalog', () => {
     const all = scriptedGifts('全', 20);
     const festival = scriptedGifts('节', 20);
     const tech = scriptedGifts('科', 5);
-    server.script(
-      CATALOG,
-      catalogReply(all, 2),
-      catalogReply(all, 2),
-      catalogReply(festival, 2, { delayMs: 1500 }),
-      catalogReply(tech, 1),
-    );
+    server.script(CATALOG, catalogReply(all, 2), catalogReply(festival, 2, { delayMs: 1500 }), catalogReply(tech, 1));
     await renderApp();
     await findTile(all[0].name);
 
     await fireEvent.press(chip('节日'));
-    await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(3));
+    await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(2));
     // The 节日 page is still on its way; 科技 is asked for at once all the same.
     await fireEvent.press(chip('科技'));
-    await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(4));
-    expect(server.requestsTo(CATALOG)[3].query.category).toBe('科技');
+    await waitFor(() => expect(server.requestsTo(CATALOG)).toHaveLength(3));
+    expect(server.requestsTo(CATALOG)[2].query.category).toBe('科技');
     expect(await findTile(tech[4].name)).toBeTruthy();
 
     // Once the late 节日 page has come and gone, the grid still holds 科技 alone.
@@ -342,10 +333,10 @@ describe('against a scripted catalog', () => {
 
   it('goes on to page 2 when page 1 comes back empty but reports more pages', async () => {
     const page2 = scriptedGifts('二', 6);
-    server.script(CATALOG, catalogReply([], 2), catalogReply([], 2), catalogReply(page2, 2));
+    server.script(CATALOG, catalogReply([], 2), catalogReply(page2, 2));
     await renderApp();
     expect(await findTile(page2[5].name)).toBeTruthy();
-    expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '1', '2']);
+    expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '2']);
     expect(screen.queryByTestId('loading-more')).toBeNull();
   });
 
@@ -362,7 +353,7 @@ describe('against a scripted catalog', () => {
     },
   ])('shows the error view for $failure, and "重试" loads page 1 again', async ({ reply, shown }) => {
     const gifts = scriptedGifts('好', 3);
-    server.script(CATALOG, reply, reply, catalogReply(gifts, 1));
+    server.script(CATALOG, reply, catalogReply(gifts, 1));
     await renderApp();
 
     expect(await screen.findByText(shown)).toBeTruthy();
@@ -370,6 +361,6 @@ describe('against a scripted catalog', () => {
     await fireEvent.press(screen.getByText('重试'));
     expect(await findTile(gifts[2].name)).toBeTruthy();
     expect(screen.queryByTestId('home-error')).toBeNull();
-    expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '1', '1']);
+    expect(server.requestsTo(CATALOG).map((request) => request.query.page)).toEqual(['1', '1']);
   });
 });

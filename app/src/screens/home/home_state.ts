@@ -1,3 +1,4 @@
+import { CATEGORIES } from '../../first_screen';
 import type { Gift } from '../../models/gift';
 import { GiftService } from '../../services/gift_service';
 import { withDefaults, type GivenDependencies } from '../../state/dependencies';
@@ -5,7 +6,6 @@ import { ScreenState } from '../../state/screen_state';
 import { prefetchPictures } from '../../widgets/picture_prefetch';
 import { ScrollController } from './scroll_controller';
 
-export const CATEGORIES = ['全部', '年货', '节日', '科技', '高端', '实用'] as const;
 const LOAD_MORE_FRACTION = 0.8;
 // About what the first screenful of the grid shows: two columns of three tiles.
 const FIRST_SCREEN_PICTURES = 6;
@@ -112,8 +112,8 @@ export class HomeScreenState extends ScreenState {
 
   /**
    * The pictures at the top of a first page start loading as soon as the page is in, even when the
-   * reply itself is dropped: the sign-in at start replaces this screen by one that asks for the same
-   * page, and its tiles then find their pictures in the cache.
+   * reply itself is dropped: the grid takes a while to lay its tiles out, and they then find their
+   * pictures in the cache.
    */
   private prefetchFirstScreen(request: Promise<{ gifts: readonly Gift[] }>): void {
     request.then(

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { colors, spacing } from '../../theme';
+import { AppText } from '../../widgets/app_text';
 import { CentredSpinner } from '../../widgets/centred_spinner';
 import { RetryButton } from '../../widgets/retry_button';
 
@@ -16,7 +16,7 @@ export function LoadingView() {
 export function ErrorView({ error, onRetry }: { error: string | null; onRetry: () => void }) {
   return (
     <View style={[styles.centred, styles.fill]} testID="home-error">
-      <Text style={styles.errorText}>{error ?? '发生错误'}</Text>
+      <AppText style={styles.errorText}>{error ?? '发生错误'}</AppText>
       <RetryButton onPress={onRetry} />
     </View>
   );

@@ -5,6 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { partyName, type LedgerEntry } from '../../models/ledger';
 import { colors, spacing, withOpacity } from '../../theme';
+import { formatLocal } from '../../utils/date_format';
 import { formatFen } from '../../utils/money';
 import { BalanceValue } from '../../widgets/balance_value';
 
@@ -17,7 +18,7 @@ const DATE_PATTERN = 'yyyy年MM月dd日';
 export function LedgerRow({ entry, onPress }: { entry: LedgerEntry; onPress: () => void }) {
   const name = partyName(entry);
   const amounts = `送出 ${formatFen(entry.sentAmountFen)} / 收到 ${formatFen(entry.receivedAmountFen)}`;
-  const date = entry.lastExchangeTime.toLocal().format(DATE_PATTERN);
+  const date = formatLocal(entry.lastExchangeTime.toLocal(), DATE_PATTERN);
   return (
     <TouchableRipple
       onPress={onPress}

@@ -1,5 +1,6 @@
 import { partyName, type ExportedRecord } from '../../models/ledger';
 import { csvText, type CsvCell } from '../../utils/csv';
+import { formatLocal } from '../../utils/date_format';
 import { fenToYuanText } from '../../utils/money';
 
 export const RECORDS_FILE_NAME = 'quillmo_records.csv';
@@ -10,7 +11,7 @@ const TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 
 function row(record: ExportedRecord): CsvCell[] {
   return [
-    record.date.toLocal().format(TIME_PATTERN),
+    formatLocal(record.date.toLocal(), TIME_PATTERN),
     record.isSent ? '送出' : '收到',
     partyName(record),
     record.giftListName,

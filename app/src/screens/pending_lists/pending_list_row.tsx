@@ -4,6 +4,7 @@ import { Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import type { ListStatus } from '../../models/sent_list';
 import { colors, spacing } from '../../theme';
+import { formatLocal } from '../../utils/date_format';
 import { formatMoney } from '../../utils/money';
 
 const TIME_PATTERN = 'yyyy-MM-dd HH:mm';
@@ -35,8 +36,8 @@ export function PendingListRow({ list, withdrawing, onOpen, onWithdraw }: Pendin
           {formatMoney(list.totalPrice)}
         </Text>
       </View>
-      <Text style={styles.small}>{`创建时间：${list.createTime.toLocal().format(TIME_PATTERN)}`}</Text>
-      <Text style={styles.small}>{`到期时间：${list.expireTime.toLocal().format(TIME_PATTERN)}`}</Text>
+      <Text style={styles.small}>{`创建时间：${formatLocal(list.createTime.toLocal(), TIME_PATTERN)}`}</Text>
+      <Text style={styles.small}>{`到期时间：${formatLocal(list.expireTime.toLocal(), TIME_PATTERN)}`}</Text>
       {list.message ? <Text numberOfLines={1} style={styles.small}>{`祝福：${list.message}`}</Text> : null}
     </View>
   );

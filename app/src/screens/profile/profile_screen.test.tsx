@@ -4,7 +4,6 @@ import axios from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
 import { forgetDeviceAccount, setUpRecordedBackend } from '../../../test/app_backend';
-import { layOutBottomBar } from '../../../test/bottom_bar';
 import { homeTabDrawn, renderSignedInApp } from '../../../test/render_app';
 import { clearOverlays, renderPage } from '../../../test/render_page';
 import { User } from '../../models/user';
@@ -85,10 +84,7 @@ describe('in the app, against the real server', () => {
     return provider;
   }
 
-  async function pressTab(label: string): Promise<void> {
-    await layOutBottomBar();
-    await fireEvent.press(screen.getByRole('button', { name: new RegExp(label) }));
-  }
+  const pressTab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 
   /** A list of `quantity` pieces of one catalog gift, sent by the signed-in account and claimed by a new one. */
   async function sendListThatIsClaimed(quantity: number): Promise<void> {
@@ -119,9 +115,16 @@ describe('in the app, against the real server', () => {
   const sentLists = () => screen.getByTestId('balance-sent-lists', { includeHiddenElements: true }).props.children;
   const getUserRequests = () => backend.proxy.bodiesTo('/users').filter((body) => body.type === 'getUser').length;
 
-  test('the tab reads the account again each time it is shown, and after a page above it closes', async () => {
-    await renderApp();
+  /** Shows the tab for the first time: it is built then, and reads the account once. */
+  async function firstShowTab(): Promise<void> {
+    const asked = getUserRequests();
     await pressTab('我的');
+    await waitFor(() => expect(getUserRequests()).toBe(asked + 1));
+  }
+
+  test('the tab reads the account when first built and each time it is shown, and after a page above it closes', async () => {
+    await renderApp();
+    await firstShowTab();
     expect(sentLists()).toBe('0次');
 
     await sendListThatIsClaimed(2);
@@ -138,12 +141,12 @@ describe('in the app, against the real server', () => {
     expect(sentLists()).toBe('1次');
     await act(async () => navigationRef.goBack());
     await waitFor(() => expect(sentLists()).toBe('2次'));
-    expect(screen.queryByTestId('sign-in-spinner')).toBeNull();
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
   });
 
   test('a failed refresh keeps the figures and shows nothing', async () => {
     const provider = await renderApp();
-    await pressTab('我的');
+    await firstShowTab();
     const before = provider.currentUser;
     const asked = getUserRequests();
     await AsyncStorage.setItem('user_id', 'unknown-account');

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -23,6 +23,9 @@ import { ProfileHeader } from './profile_header';
 export function ProfileScreen() {
   const userState = useWatchProvider(UserProvider);
   const pushPage = usePushPage();
+  // Built when the tab is first shown, which may be long after the sign-in: it reads the account
+  // then too, unless a sign-in is still under way.
+  useEffect(() => void userState.refreshUser(), [userState]);
   useWhenShown(() => void userState.refreshUser());
   const user = userState.currentUser;
 

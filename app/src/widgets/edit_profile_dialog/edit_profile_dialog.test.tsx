@@ -129,14 +129,15 @@ test('a nickname error on screen holds the save back', async () => {
   expect(screen.queryByTestId('edit-profile-busy')).toBeNull();
 });
 
-test('保存 sends both fields trimmed, stays over the sign-in spinner, then closes with a snack bar', async () => {
+test("保存 sends both fields trimmed, stays over the profile tab's spinner, then closes with a snack bar", async () => {
   const provider = await openDialogSignedIn('小王');
   await typeNickname(provider, '小红');
   await fireEvent.changeText(passwordField(), '  fresh99  ');
   await fireEvent.press(screen.getByText('保存'));
-  // While the update runs the shell shows only its spinner; the dialog and its busy overlay stay.
+  // While the update runs the tabs stay below the dialog and its busy overlay.
+  expect(provider.isLoading).toBe(true);
   expect(screen.getByTestId('edit-profile-busy')).toBeTruthy();
-  expect(screen.getByTestId('sign-in-spinner')).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Quillmo' })).toBeTruthy();
 
   await waitFor(() => expect(shown).toHaveBeenCalledWith('个人资料更新成功', { duration: 2000 }));
   expect(screen.queryByTestId('edit-profile-dialog', { includeHiddenElements: true })).toBeNull();

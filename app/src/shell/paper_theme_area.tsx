@@ -1,0 +1,24 @@
+import React from 'react';
+import { ThemeProvider } from 'react-native-paper';
+
+import { theme } from '../theme/app_theme';
+
+/**
+ * The toolkit's theme for the parts of the app drawn with its components: the pages, the cart and
+ * profile tabs, snack bars and dialogs. The first screen draws without the toolkit, so this module
+ * comes with the code of those parts (import()), never at start.
+ */
+export function PaperThemeArea({ children }: { children: React.ReactNode }) {
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+/** `Screen` inside the toolkit's theme. */
+export function withPaperTheme(Screen: React.ComponentType): React.ComponentType {
+  return function ThemedScreen() {
+    return (
+      <PaperThemeArea>
+        <Screen />
+      </PaperThemeArea>
+    );
+  };
+}

@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { expect, test } from '../fixtures';
+import { picturesLoaded } from '../pictures';
+
+// The app's start script: held back, the page shows the server's first frame alone.
+const ENTRY_SCRIPT = /\/index-[0-9a-f]{32}\.js$/;
+const FRAME = '#first-frame';
+
+// The page as the server sends it, not the service worker's copy.
+test.use({ serviceWorkers: 'block', hasTouch: true });
+
+/** Where each gift's cart button stands: those `selector` finds, the gift's id in `attribute` after `prefix`. */
+function cartButtons(page: Page, selector: string, attribute: string, prefix: string) {
+  return page.$$eval(
+    selector,
+    (elements, [name, start]) =>
+      elements.map((element) => {
+        const { x, y } = element.getBoundingClientRect();
+        return { id: (element.getAttribute(name) ?? '').slice(start.length), x, y };
+      }),
+    [attribute, prefix] as const,
+  );
+}
+
+const frameCartButtons = (page: Page) =>
+  cartButtons(page, `${FRAME} [data-frame-tap^="cart:"]`, 'data-frame-tap', 'cart:');
+const appCartButtons = (page: Page) =>
+  cartButtons(page, '[data-testid^="add-to-cart-"]', 'data-testid', 'add-to-cart-');
+
+/** Share of the pixels of two screenshots of one size whose colour differs noticeably. */
+function differingShare(before: Buffer, after: Buffer): number {
+  const a = PNG.sync.read(before);
+  const b = PNG.sync.read(after);
+  expect([b.width, b.height]).toEqual([a.width, a.height]);
+  let differing = 0;
+  for (let offset = 0; offset < a.data.length; offset += 4) {
+    const distance = Math.max(
+      Math.abs(a.data[offset] - b.data[offset]),
+      Math.abs(a.data[offset + 1] - b.data[offset + 1]),
+      Math.abs(a.data[offset + 2] - b.data[offset + 2]),
+    );
+    if (distance > 48) differing += 1;
+  }
+  return differing / (a.width * a.height);
+}
+
+/** The corner refresh button that a mouse pointer brings, which the frame does not draw. */
+async function hideRefreshButton(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '[aria-label="刷新"]{visibility:hidden !important}' });
+}
+
+test("the frame draws the home tab's first screen where the app draws it, and goes without a visible change", async ({
+  page,
+  context,
+}) => {
+  // The frame alone, its pictures in.
+  await page.route(ENTRY_SCRIPT, (route) => route.abort());
+  await page.goto('/');
+  await picturesLoaded(page, `${FRAME} img`, { atLeastOne: true });
+  const framed = await frameCartButtons(page);
+  expect(framed.length).toBeGreaterThanOrEqual(4);
+  const frameShot = await page.screenshot();
+  await page.close();
+
+  // The app, once it has taken over.
+  const app = await context.newPage();
+  await app.goto('/');
+  await expect(app.locator(FRAME)).toHaveCount(0, { timeout: 30_000 });
+  await picturesLoaded(app, '[data-testid="gift-grid"] img', { atLeastOne: true });
+  const drawn = await appCartButtons(app);
+  for (const tile of framed) {
+    const own = drawn.find((candidate) => candidate.id === tile.id);
+    expect(own, `the app's tile of ${tile.id}`).toBeDefined();
+    expect(Math.abs((own?.x ?? 0) - tile.x), `${tile.id} across`).toBeLessThanOrEqual(2);
+    expect(Math.abs((own?.y ?? 0) - tile.y), `${tile.id} down`).toBeLessThanOrEqual(2);
+  }
+  await hideRefreshButton(app);
+  // Text antialiasing may differ along glyph edges; a tile, a bar or a colour out of place would not.
+  expect(differingShare(frameShot, await app.screenshot())).toBeLessThan(0.01);
+});
+
+test('a tap on the frame before the app is ready is kept and done once the app has taken over', async ({ page }) => {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(ENTRY_SCRIPT, async (route) => {
+    await released;
+    await route.continue();
+  });
+  // The page cannot finish loading while its script is held.
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator(`${FRAME} [data-frame-tap^="cart:"]`).first()).toBeVisible();
+  const [first] = await frameCartButtons(page);
+  await page.locator(`${FRAME} [data-frame-tap="cart:${first.id}"]`).tap();
+  // Said, not lost silently.
+  await expect(page.locator(`${FRAME} [role="status"]`)).toHaveText('马上为您加入购物车…');
+
+  release();
+  await expect(page.locator(FRAME)).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByText('已添加到购物车')).toBeVisible();
+  await page.getByRole('tablist').getByRole('tab', { name: '购物车' }).tap();
+  await expect(page.getByTestId(`cart-item-${first.id}`)).toBeVisible();
+});

@@ -352,6 +352,9 @@ describe('a receipt opened at its address', () => {
     expect(screen.queryByTestId('receipt-total')).toBeNull();
     await fireEvent.press(screen.getByText('重试'));
     await waitFor(() => expect(actions('get')).toHaveLength(2));
+    // The retry's answer is drawn as the first was, with its retry again.
+    expect(await screen.findByText('加载礼物清单失败：Exception: 礼物清单不存在')).toBeTruthy();
+    expect(screen.getByText('重试')).toBeTruthy();
     expect(creates()).toEqual([]);
   });
 });

@@ -37,6 +37,8 @@ const FIXED_COLOUR_TEXT = [
   '[data-testid="history-item-price"]',
   '[data-testid="history-item-total"]',
   '[data-testid="history-all-items"]',
+  // A waiting list's total on its row of "待领取的清单", as the history's amounts, 4.22:1.
+  '[data-testid="pending-amount"]',
 ];
 
 const FAILING_IMPACTS = new Set(['critical', 'serious']);

@@ -57,7 +57,14 @@ const pages = {
   CartPage: { load: themed(() => import('./screens/cart_screen').then((module) => module.CartScreen)), path: 'cart' },
   GiftListPage: {
     load: themed(() => import('./screens/gift_list/gift_list_screen').then((module) => module.GiftListScreen)),
-    path: 'gift-list',
+    // Once the list exists its id joins the address, so that a reload shows the same list.
+    path: 'gift-list/:listId?',
+  },
+  PendingListsPage: {
+    load: themed(() =>
+      import('./screens/pending_lists/pending_lists_screen').then((module) => module.PendingListsScreen),
+    ),
+    path: 'pending-lists',
   },
   SettingsPage: {
     load: themed(() => import('./screens/settings/settings_screen').then((module) => module.SettingsScreen)),
@@ -82,8 +89,13 @@ export const routes = Object.fromEntries(
 /** The stack's first screen, the tab shell, which every page opens on top of. */
 export const SHELL = 'Main';
 
-/** What the pages that take arguments are given; in a browser they stand in the URL's query. Other pages take none. */
+/**
+ * What the pages that take arguments are given; other pages take none. In a browser the receipt's
+ * list stands in the URL's path, the others' arguments in its query.
+ */
 interface PageParams {
+  /** The list the receipt shows, once it exists. */
+  GiftListPage: { listId?: string } | undefined;
   /** The tab the history opens on: what was sent unless told. */
   '/gift-history': { tab?: HistoryDirection } | undefined;
   /** The exchanges with one other user: their id, as the ledger gives it, and the name the ledger shows. */

@@ -59,11 +59,12 @@ export async function catalogGifts(origin: string): Promise<CatalogGift[]> {
   return data.list;
 }
 
-/** Creates a gift list of `lines` as `sender` and gives its list id. */
+/** Creates a gift list of `lines` as `sender`, with the greeting `message` when given, and gives its list id. */
 export async function createList(
   origin: string,
   sender: Account,
   lines: { gift: CatalogGift; quantity: number }[],
+  message?: string,
 ): Promise<string> {
   const items = lines.map(({ gift, quantity }) => ({
     giftId: gift._id,
@@ -79,6 +80,7 @@ export async function createList(
     totalPrice,
     displayId: sender.displayId,
     password: sender.password,
+    ...(message === undefined ? {} : { message }),
   });
   return (succeeded(reply, 'gift list creation') as { listId: string }).listId;
 }

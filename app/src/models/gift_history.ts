@@ -19,6 +19,8 @@ export interface GiftHistoryFields {
   senderName?: string;
   /** The gift lines as the backend keeps them; the elements are read only where they are shown. */
   items?: JsonArray;
+  /** The sender's greeting, when the list carries one. */
+  message?: string;
   createTime: DateTimeValue;
   updateTime: DateTimeValue;
 }
@@ -38,6 +40,7 @@ export class GiftHistory implements GiftHistoryFields {
   readonly recipientName?: string;
   readonly senderName?: string;
   readonly items?: JsonArray;
+  readonly message?: string;
   readonly createTime: DateTimeValue;
   readonly updateTime: DateTimeValue;
 
@@ -55,6 +58,7 @@ export class GiftHistory implements GiftHistoryFields {
     this.recipientName = fields.recipientName;
     this.senderName = fields.senderName;
     this.items = fields.items;
+    this.message = fields.message;
     this.createTime = fields.createTime;
     this.updateTime = fields.updateTime;
   }
@@ -80,12 +84,16 @@ export class GiftHistory implements GiftHistoryFields {
       recipientName: optionalTextField('recipientName', map.recipientName) ?? recipientDisplayId,
       senderName: optionalTextField('senderName', map.senderName) ?? senderDisplayId,
       items: optionalListField('items', map.items),
+      message: optionalTextField('message', map.message),
       createTime: timeField('createTime', map.createTime),
       updateTime: timeField('updateTime', map.updateTime),
     });
   }
 
-  /** All fifteen keys, always in this order; absent names and items are written as null. */
+  /**
+   * All fifteen keys, always in this order; absent names and items are written as null. The
+   * greeting stays out: the backend keeps it with the list, and a record added names only the list.
+   */
   toJson(): JsonObject {
     return {
       _id: this.id,

@@ -55,18 +55,20 @@ describe('handleQRScan against the real server', () => {
     backend.proxy.requests.length = 0;
   });
 
-  async function newList(): Promise<string> {
-    return createList(backend.server.url, sender, [
+  async function newList(message?: string): Promise<string> {
+    const lines = [
       { gift: { _id: 'tea', name: TEA.name, price: 88, imageUrl: '' }, quantity: 1 },
       { gift: { _id: 'cake', name: CAKE.name, price: 12.5, imageUrl: '' }, quantity: 2 },
-    ]);
+    ];
+    return createList(backend.server.url, sender, lines, message);
   }
 
   test('the payload of a created list claims it with the four keys and the device token, and the receiver has it', async () => {
-    const listId = await newList();
+    const listId = await newList('新年快乐，万事如意');
     const service = new GiftListService(backend.proxy.url);
 
-    await service.handleQRScan(encodeQRPayload(listId, sender.displayId));
+    // The sender's greeting comes back for the success to show.
+    await expect(service.handleQRScan(encodeQRPayload(listId, sender.displayId))).resolves.toBe('新年快乐，万事如意');
 
     const receiver = await service._getCredentials();
     // The registration on the way handed the device its token, which the claim shows after the four keys.
@@ -184,7 +186,7 @@ describe('handleQRScan against the real server', () => {
     const dropping: RecordingProxy = await startRecordingProxy(backend.server.url, { dropPaths: ['/giftHistory'] });
     try {
       const service = new GiftListService(dropping.url);
-      await expect(service.handleQRScan(encodeQRPayload(listId, sender.displayId))).resolves.toBeUndefined();
+      await expect(service.handleQRScan(encodeQRPayload(listId, sender.displayId))).resolves.toBe('');
       expect(dropping.bodiesTo('/giftHistory')).toHaveLength(1);
       expect(lines).toContain('添加人情往来记录结果: false');
       const receiver = await service._getCredentials();
@@ -211,7 +213,7 @@ describe('handleQRScan against a scripted server', () => {
     await storePair('D1', 'secret1');
   });
 
-  function claimWith(reply: ScriptedReply): Promise<void> {
+  function claimWith(reply: ScriptedReply): Promise<string> {
     scripted.script('/giftList', reply);
     return new GiftListService(scripted.url).handleQRScan(CODE);
   }

@@ -12,10 +12,11 @@ import { apiBaseUrl } from '../config';
 import { GiftHistory } from '../models/gift_history';
 import { encodeQRPayload, type GiftListItemMap } from '../models/gift_list';
 import { numberField, optionalTextField } from '../models/json_fields';
+import { parseListStatus, parseSentList, type ListState, type ListStatus, type SentList } from '../models/sent_list';
 import { formatLocal } from '../utils/date_format';
 import { logLine } from '../utils/console_log';
 import { DateTimeValue } from '../utils/date_time';
-import { asJsonObject, isJsonObject, type JsonObject } from '../utils/json';
+import { asJsonArray, asJsonObject, isJsonObject, type JsonObject } from '../utils/json';
 import { GiftHistoryService } from './gift_history_service';
 import { giftListErrorMapping } from './gift_list_error_mapping';
 import { LazyQRCodeView } from './qr_code/lazy_qr_code_view';
@@ -33,6 +34,23 @@ export class AlreadyReceivedException extends ServiceException {
   constructor() {
     super(ALREADY_YOURS);
   }
+}
+
+/** How long the server holds a watch at most, well inside the time the client waits for its reply. */
+const WATCH_SECONDS = 20;
+const WATCH_RECEIVE_TIMEOUT_MS = (WATCH_SECONDS + 5) * 1000;
+
+/** A page of the sender's lists that nobody has claimed, newest first. */
+export interface PendingPage {
+  lists: ListStatus[];
+  /** Older lists follow: ask again with the last list's id. */
+  hasMore: boolean;
+}
+
+/** Where a watched list stands, and how long to wait before watching again (0: at once). */
+export interface WatchedList {
+  status: ListStatus;
+  nextPollMs: number;
 }
 
 /**
@@ -152,9 +170,10 @@ export class GiftListService {
    * Claims the gift list of a scanned code's text for the signed-in user (registering first when
    * there is none) and records it among the user's received gifts; that record is best effort.
    * Fails with a claim error (a ServiceException or a client error, with the reason for the user)
-   * or, when the code or the reply holds a value of the wrong type, with a TypeError.
+   * or, when the code or the reply holds a value of the wrong type, with a TypeError. Gives the
+   * sender's greeting, or "" when the list carries none.
    */
-  async handleQRScan(text: string): Promise<void> {
+  async handleQRScan(text: string): Promise<string> {
     try {
       logLine('扫描到的二维码数据: ', text);
       const decoded = decodeScannedText(text);
@@ -184,7 +203,7 @@ export class GiftListService {
 
       const body = asJsonObject(response.data, 'reply');
       if (body.code !== 0) throw refusal(body, credentials.displayId);
-      await this.recordReceivedList(listId, credentials.displayId, body.data);
+      return await this.recordReceivedList(listId, credentials.displayId, body.data);
     } catch (error) {
       logLine('扫描处理错误: ', error);
       logClientErrorDetails(error, CLIENT_ERROR_LINES.chinese);
@@ -193,7 +212,7 @@ export class GiftListService {
   }
 
   /** Adds the claimed list to the receiver's history; whether the backend took it changes nothing. */
-  private async recordReceivedList(listId: string, displayId: string, replyData: unknown): Promise<void> {
+  private async recordReceivedList(listId: string, displayId: string, replyData: unknown): Promise<string> {
     logLine('开始添加人情往来记录');
     const data = replyData === undefined || replyData === null ? {} : asJsonObject(replyData, 'data');
     logLine('响应数据详情:');
@@ -218,6 +237,60 @@ export class GiftListService {
     logLine('人情往来记录数据: ', record.toJson());
     const added = await new GiftHistoryService(this.baseUrl).addGiftHistory(record);
     logLine('添加人情往来记录结果: ', added);
+    return optionalTextField('message', data.message) ?? '';
+  }
+
+  /**
+   * One of the sender's own actions on a list of theirs ("get", "pending", "withdraw", "message",
+   * "watch"): gives the reply's `data`, or fails with the backend's Chinese reason.
+   */
+  private async senderAction(action: string, fields: JsonObject, receiveTimeoutMs?: number): Promise<JsonObject> {
+    const credentials = await this._getCredentials();
+    const body = await this.withDeviceToken({
+      displayId: credentials.displayId,
+      password: credentials.password,
+      action,
+      ...fields,
+    });
+    const url = `${this.baseUrl}${GIFT_LIST_PATH}`;
+    const response = await this.client.request({ method: 'POST', url, body, receiveTimeoutMs });
+    const reply = asJsonObject(response.data, 'reply');
+    if (reply.code !== 0) throw new ServiceException(envelopeMessage(reply) ?? '操作失败');
+    return asJsonObject(reply.data, 'data');
+  }
+
+  /** The sender's list with its lines, as its receipt shows it. */
+  async getGiftList(listId: string): Promise<SentList> {
+    return parseSentList(await this.senderAction('get', { listId }));
+  }
+
+  /** Sets the greeting of a list that waits; "" removes it. Gives the list as it now stands. */
+  async setGreeting(listId: string, message: string): Promise<ListStatus> {
+    return parseListStatus(await this.senderAction('message', { listId, message: message === '' ? null : message }));
+  }
+
+  /** The sender's lists nobody has claimed: waiting ones, and those withdrawn or expired lately. */
+  async pendingLists(before?: string): Promise<PendingPage> {
+    const data = await this.senderAction('pending', before === undefined ? {} : { before });
+    return {
+      lists: asJsonArray(data.lists, 'lists').map((entry) => parseListStatus(asJsonObject(entry, 'list'))),
+      hasMore: data.hasMore === true,
+    };
+  }
+
+  /** Takes a waiting list back: nobody can claim it any more. */
+  async withdrawGiftList(listId: string): Promise<ListStatus> {
+    return parseListStatus(await this.senderAction('withdraw', { listId }));
+  }
+
+  /** Waits, up to some seconds, for the list to leave `state`; gives where it stands then. */
+  async watchGiftList(listId: string, state: ListState): Promise<WatchedList> {
+    const data = await this.senderAction(
+      'watch',
+      { listId, state, waitSeconds: WATCH_SECONDS },
+      WATCH_RECEIVE_TIMEOUT_MS,
+    );
+    return { status: parseListStatus(data), nextPollMs: numberField('nextPollMs', data.nextPollMs) };
   }
 
   /** The QR code that the receiver scans to claim the list. */

@@ -95,7 +95,7 @@ describe('against the real server', () => {
       gifts.slice(0, 5).map((gift, index) => ({ gift, quantity: index === 0 ? 2 : 1 })),
     );
     await claimList(server.url, receiver, fiveItems);
-    threePieces = await createList(server.url, sender, [{ gift: gifts[5], quantity: 3 }]);
+    threePieces = await createList(server.url, sender, [{ gift: gifts[5], quantity: 3 }], '恭喜发财');
     await claimList(server.url, receiver, threePieces);
   });
   afterAll(async () => {
@@ -156,6 +156,8 @@ describe('against the real server', () => {
     expect(received.getAllByText('来自：送礼人')).toHaveLength(2);
     expect(received.getByText(`#${threePieces}`)).toBeTruthy();
     expect(received.getByText(`${gifts[5].name} × 3`)).toBeTruthy();
+    // The sender's greeting stands on its list's card alone.
+    expect(received.getAllByTestId('history-greeting').map((node) => node.props.children)).toEqual(['“恭喜发财”']);
     expect(historyTypes()).toEqual(['sent', 'received']);
   });
 });

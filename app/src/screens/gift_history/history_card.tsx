@@ -49,6 +49,9 @@ export function HistoryCard({ record }: { record: GiftHistory }) {
                 </View>
                 <Text style={[styles.small, styles.gap4]}>{`#${record.giftListId}`}</Text>
                 <Text style={[styles.small, styles.gap2]}>{formatLocal(record.date.toLocal(), DATE_PATTERN)}</Text>
+                {record.message ? (
+                  <Text style={[styles.greeting, styles.gap4]} testID="history-greeting">{`“${record.message}”`}</Text>
+                ) : null}
               </View>
             </View>
             {lines.length > 0 ? (
@@ -100,6 +103,7 @@ const styles = StyleSheet.create({
   party: { flex: 1, marginLeft: spacing.xs, marginRight: spacing.sm, fontSize: 13, color: colors.secondaryText },
   amount: { fontSize: 16, fontWeight: 'bold', color: colors.primary },
   small: { fontSize: 11, color: colors.secondaryText },
+  greeting: { fontSize: 13, color: colors.bodyText },
   divider: { marginVertical: spacing.md },
   allButton: { marginTop: spacing.sm, alignSelf: 'center' },
   allButtonContent: { flexDirection: 'row-reverse' },

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { claimList, registerAccount } from '../../../test/backend_calls';
 import { startCatalogServer, type CatalogServer } from '../../../test/catalog_database';
 import { clearOverlays, leavePage, renderPage } from '../../../test/render_page';
 import { forgetStoredAccount, recordConsoleLines } from '../../../test/test_device';
@@ -10,6 +11,7 @@ import type { PictureShare } from '../../platform/types';
 import { CartProvider } from '../../providers/cart_provider';
 import { provide } from '../../providers/provider_registry';
 import { snackBarQueue } from '../../shell/snack_bar';
+import { GiftListService } from '../../services/gift_list_service';
 import { GiftListScreen } from './gift_list_screen';
 
 // The device's capture, files and share sheet do not exist under Jest; this stands in for them
@@ -70,15 +72,20 @@ afterEach(async () => {
   await clearOverlays();
 });
 
-const creates = () => proxy.bodiesTo('/giftList').filter((body) => body.action === 'create');
+const actions = (action: string) => proxy.bodiesTo('/giftList').filter((body) => body.action === action);
+const creates = () => actions('create');
 
 function ReceiptWithStandInShare() {
   return <GiftListScreen dependencies={{ loadShare: async () => pictureShare }} />;
 }
 
-/** Opens the receipt of `cart` over another screen, as the checkout button does. */
-async function openReceipt(cart: CartProvider): Promise<void> {
-  await renderPage(ReceiptWithStandInShare, { providers: [provide(CartProvider, () => cart)], route: 'GiftListPage' });
+/** Opens the receipt of `cart` over another screen, as the checkout button does, or of the list the address names. */
+async function openReceipt(cart: CartProvider, params?: { listId: string }): Promise<void> {
+  await renderPage(ReceiptWithStandInShare, {
+    providers: [provide(CartProvider, () => cart)],
+    route: 'GiftListPage',
+    params,
+  });
   await screen.findByText('Quillmo - 礼品清单');
 }
 
@@ -261,5 +268,93 @@ describe('sharing', () => {
     await openReceiptWithCode(cartOf([gift(TEA), 1]));
     await fireEvent.press(shareButton());
     await waitFor(() => expect(snackBarQueue.current?.text).toBe('图片已保存'), { timeout: 3000 });
+  });
+});
+
+describe('the greeting', () => {
+  test('is counted, kept to 50 characters, saved on leaving the field, and drawn as text into the shared picture', async () => {
+    const greetingShown: (string | null)[] = [];
+    jest.mocked(pictureShare.capturePng).mockImplementationOnce(async () => {
+      greetingShown.push(screen.queryByTestId('greeting-text')?.props.children ?? null);
+      return { byteLength: 2048, data: 'file:///tmp/capture.png' };
+    });
+    await openReceipt(cartOf([gift(TEA), 1]));
+    await screen.findByLabelText('qr code');
+    const field = screen.getByLabelText('写一句祝福（选填）');
+
+    await fireEvent.changeText(field, '新年快乐');
+    expect(screen.getByTestId('greeting-counter')).toHaveTextContent('4/50');
+    await fireEvent(field, 'blur');
+    await waitFor(() => expect(actions('message')).toHaveLength(1));
+    const { listId } = drawnPayload() as { listId: string };
+    expect(actions('message')[0]).toMatchObject({ listId, message: '新年快乐' });
+    // Leaving again without a change asks nothing.
+    await fireEvent(field, 'blur');
+
+    // Characters beyond 50 are not taken, counted as characters rather than UTF-16 units.
+    await fireEvent.changeText(field, '🎉'.repeat(60));
+    expect(screen.getByTestId('greeting-counter')).toHaveTextContent('50/50');
+
+    // Sharing saves it first and draws the words instead of the field.
+    await fireEvent.press(screen.getByLabelText('分享'));
+    await waitFor(() => expect(lines).toContain('分享完成'), { timeout: 3000 });
+    expect(actions('message').map((body) => body.message)).toEqual(['新年快乐', '🎉'.repeat(50)]);
+    expect(greetingShown).toEqual(['🎉'.repeat(50)]);
+    expect(screen.getByLabelText('写一句祝福（选填）')).toBeTruthy();
+    expect(lines.filter((line) => line.startsWith('QR data: '))).toHaveLength(1);
+  });
+
+  test('typed and left by the back arrow at once is saved all the same', async () => {
+    await openReceipt(cartOf([gift(TEA), 1]));
+    await screen.findByLabelText('qr code');
+    await fireEvent.changeText(screen.getByLabelText('写一句祝福（选填）'), '早日康复');
+    await leavePage();
+
+    await waitFor(() => expect(actions('message').map((body) => body.message)).toEqual(['早日康复']));
+  });
+});
+
+describe('a receipt opened at its address', () => {
+  test('loads the list instead of making one, and turns to "已被 … 领取" when it is claimed elsewhere', async () => {
+    const sender = new GiftListService(proxy.url);
+    const listId = String(
+      (await sender.createGiftList([{ giftId: 'tea', name: TEA.name, price: 9.9, quantity: 3, imageUrl: '' }], 29.7))
+        .listId,
+    );
+    await sender.setGreeting(listId, '一路顺风');
+    proxy.requests.length = 0;
+
+    await openReceipt(new CartProvider(), { listId });
+
+    expect(await screen.findByLabelText('qr code')).toBeTruthy();
+    expect(creates()).toEqual([]);
+    expect(drawnPayload()).toEqual({ listId, senderDisplayId: await AsyncStorage.getItem('display_id') });
+    expect(screen.getByTestId('receipt-total')).toHaveTextContent('¥29.70');
+    expect(within(screen.getByTestId('receipt-image-item-tea')).getByText(TEA.description)).toBeTruthy();
+    expect(screen.getByLabelText('写一句祝福（选填）').props.value).toBe('一路顺风');
+    expect(screen.getByText(/^有效期至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeTruthy();
+
+    const receiver = await registerAccount(backend.server.url);
+    await waitFor(() => expect(actions('watch')).toHaveLength(1));
+    await claimList(backend.server.url, receiver, listId);
+
+    expect(await screen.findByText(`已被 ${receiver.displayId} 领取`, {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText(/^领取时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeTruthy();
+    // The greeting can no longer change: its words stand alone.
+    expect(screen.queryByLabelText('写一句祝福（选填）')).toBeNull();
+    expect(screen.getByTestId('greeting-text')).toHaveTextContent('一路顺风');
+  });
+
+  test('of a list that is not there says so, with a retry, and makes none', async () => {
+    await openReceipt(new CartProvider(), { listId: 'no-such-list' });
+
+    expect(await screen.findByText('加载礼物清单失败：Exception: 礼物清单不存在')).toBeTruthy();
+    expect(screen.queryByTestId('receipt-total')).toBeNull();
+    await fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(actions('get')).toHaveLength(2));
+    // The retry's answer is drawn as the first was, with its retry again.
+    expect(await screen.findByText('加载礼物清单失败：Exception: 礼物清单不存在')).toBeTruthy();
+    expect(screen.getByText('重试')).toBeTruthy();
+    expect(creates()).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
 import type { WindowRect } from '../../platform/types';
+import type { RootStackParamList } from '../../routes';
 import { CartProvider } from '../../providers/cart_provider';
 import { useWatchProvider } from '../../providers/provider_registry';
 import type { DependencyProps } from '../../state/dependencies';
@@ -14,6 +16,7 @@ import { formatMoney } from '../../utils/money';
 import { AppBar, AppBarAction } from '../../widgets/app_bar';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { GiftListScreenState, type GiftListDependencies } from './gift_list_state';
+import { GreetingCard } from './greeting_card';
 import { QRCard } from './qr_card';
 import { ReceiptCard } from './receipt_card';
 import { _buildImageItem, _buildTextItem } from './receipt_items';
@@ -28,13 +31,25 @@ function measureInWindow(view: View | null): Promise<WindowRect | null> {
 }
 
 /** The checkout's receipt: the cart's lines and total, and the QR code of the list made from them. */
-export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDependencies, 'cart'>> = {}) {
+export function GiftListScreen({
+  dependencies,
+}: DependencyProps<Omit<GiftListDependencies, 'cart' | 'listId' | 'onCreated'>> = {}) {
   const cart = useWatchProvider(CartProvider);
-  const state = useScreenState(() => new GiftListScreenState({ ...dependencies, cart }));
+  const listId = useRoute<RouteProp<RootStackParamList, 'GiftListPage'>>().params?.listId;
+  const navigation = useNavigation();
+  const state = useScreenState(
+    () =>
+      new GiftListScreenState({
+        ...dependencies,
+        cart,
+        listId,
+        // The address names the list from now on: a reload (or the phone's restored page) loads it again.
+        onCreated: (created) => navigation.setParams({ listId: created }),
+      }),
+  );
   const shareButton = useRef<View>(null);
   const onShare = useCallback(() => void state._shareAsImage(() => measureInWindow(shareButton.current)), [state]);
 
-  const items = cart.items;
   const buildItem = state.showImages ? _buildImageItem : _buildTextItem;
   const actions = (
     <>
@@ -84,20 +99,35 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
             testID="receipt"
           >
             <Text style={styles.title}>Quillmo - 礼品清单</Text>
-            <Text style={styles.time}>生成时间：{formatLocal(state.generatedAt, TIME_PATTERN)}</Text>
+            {state.receiptKnown ? (
+              <Text style={styles.time}>生成时间：{formatLocal(state.generatedAt, TIME_PATTERN)}</Text>
+            ) : null}
 
-            <ReceiptCard>
-              <Text style={styles.cardTitle}>礼品明细</Text>
-              <Divider style={styles.divider} />
-              {items.map(buildItem)}
-              <Divider style={styles.divider} />
-              <View style={styles.totalRow}>
-                <Text style={styles.totalLabel}>总计</Text>
-                <Text style={styles.totalAmount} testID="receipt-total">
-                  {formatMoney(cart.totalPrice)}
-                </Text>
-              </View>
-            </ReceiptCard>
+            {state.receiptKnown ? (
+              <>
+                <ReceiptCard>
+                  <Text style={styles.cardTitle}>礼品明细</Text>
+                  <Divider style={styles.divider} />
+                  {state.lines.map(buildItem)}
+                  <Divider style={styles.divider} />
+                  <View style={styles.totalRow}>
+                    <Text style={styles.totalLabel}>总计</Text>
+                    <Text style={styles.totalAmount} testID="receipt-total">
+                      {formatMoney(state.totalPrice)}
+                    </Text>
+                  </View>
+                </ReceiptCard>
+
+                {state.qrCard.phase === 'absent' ? null : (
+                  <GreetingCard
+                    greeting={state.greeting}
+                    editable={state.greetingEditable && !state.capturing}
+                    onChange={(text) => state.setGreeting(text)}
+                    onLeave={() => void state.saveGreeting()}
+                  />
+                )}
+              </>
+            ) : null}
 
             <ReceiptCard>
               <Text style={styles.cardTitle}>备注</Text>
@@ -105,7 +135,7 @@ export function GiftListScreen({ dependencies }: DependencyProps<Omit<GiftListDe
               <Text style={styles.note}>感谢您选择Quillmo，我们将竭诚为您提供优质的服务！</Text>
             </ReceiptCard>
 
-            <QRCard card={state.qrCard} />
+            <QRCard card={state.qrCard} status={state.status} onRetry={() => state.retryLoad()} />
           </View>
         </ScrollView>
         {state.sharing ? <SharingNotice /> : null}

@@ -3,16 +3,16 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { CartItem } from '../../models/cart_item';
 import { colors, spacing } from '../../theme';
 import { formatMoney } from '../../utils/money';
 import { NetworkPicture } from '../../widgets/network_picture';
+import type { ReceiptLine } from './gift_list_state';
 
 const PICTURE_SIZE = 80;
 
 /** One line as text: name, quantity and line amount in widths 3 : 1 : 2. */
-export function _buildTextItem(item: CartItem) {
-  const { gift, quantity } = item;
+export function _buildTextItem(gift: ReceiptLine) {
+  const { quantity } = gift;
   return (
     <View style={styles.textRow} key={gift.id} testID={`receipt-text-item-${gift.id}`}>
       <Text style={styles.textName}>{gift.name}</Text>
@@ -23,8 +23,8 @@ export function _buildTextItem(item: CartItem) {
 }
 
 /** One line with its picture: name, description, unit price × quantity and the line amount. */
-export function _buildImageItem(item: CartItem) {
-  const { gift, quantity } = item;
+export function _buildImageItem(gift: ReceiptLine) {
+  const { quantity } = gift;
   return (
     <View style={styles.imageRow} key={gift.id} testID={`receipt-image-item-${gift.id}`}>
       <FittedPicture url={gift.imageUrl} testID={`receipt-picture-${gift.id}`} />

@@ -76,6 +76,12 @@ export function ProfileScreen() {
             testID="menu-ledger"
           />
           <MenuLine icon="qrcode-scan" title="扫一扫" onPress={() => pushPage('/qr-scanner')} testID="menu-scanner" />
+          <MenuLine
+            icon="clock-outline"
+            title="待领取的清单"
+            onPress={() => pushPage('PendingListsPage')}
+            testID="menu-pending-lists"
+          />
         </MenuCard>
         <SectionTitle title="应用设置" />
         <MenuCard>

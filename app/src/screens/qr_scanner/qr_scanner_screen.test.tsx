@@ -16,10 +16,12 @@ import { HOLD_AFTER_OUTCOME_MS, QRScannerScreenState } from './qr_scanner_state'
 const PAYLOAD = '{"listId":"L1","senderDisplayId":"D1"}';
 
 /** The claims the screen started, each settled by the test. */
-const claims: { text: string; succeed: () => void; fail: (error: unknown) => void }[] = [];
+const claims: { text: string; succeed: (greeting?: string) => void; fail: (error: unknown) => void }[] = [];
 
-function claim(text: string): Promise<void> {
-  return new Promise((resolve, reject) => claims.push({ text, succeed: resolve, fail: reject }));
+function claim(text: string): Promise<string> {
+  return new Promise((resolve, reject) =>
+    claims.push({ text, succeed: (greeting = '') => resolve(greeting), fail: reject }),
+  );
 }
 
 /** The scanner's clock, which the tests move on. */
@@ -234,6 +236,11 @@ describe('the live camera', () => {
       bar: { text: '礼物领取成功！', action: { label: '查看' } },
     },
     {
+      outcome: 'a success with the sender’s greeting',
+      end: () => claims[0].succeed('一路顺风'),
+      bar: { text: '礼物领取成功！\n“一路顺风”', action: { label: '查看' } },
+    },
+    {
       outcome: 'a refusal',
       end: () => claims[0].fail(new ServiceException('该礼物清单已被领取')),
       bar: { text: '该礼物清单已被领取', action: undefined },
@@ -400,10 +407,10 @@ describe('claims on the real server', () => {
     backend.proxy.requests.length = 0;
   });
 
-  it('claims the list of a gallery picture and shows it among the received gifts', async () => {
+  it('claims the list of a gallery picture, shows the greeting below the success and the list among the received gifts', async () => {
     const sender = await registerAccount(backend.server.url);
     const tea = { _id: 'tea', name: '龙井茶 250g', price: 88, imageUrl: '' };
-    const listId = await createList(backend.server.url, sender, [{ gift: tea, quantity: 1 }]);
+    const listId = await createList(backend.server.url, sender, [{ gift: tea, quantity: 1 }], '新春快乐');
     await openScanner(QRScannerScreen);
     await cameraRunning();
     fakeDevice.pickAnswer = fakeDevice.galleryPicture('file:///gallery/gift_list.png', { width: 1200, height: 1800 });
@@ -412,7 +419,7 @@ describe('claims on the real server', () => {
     ]);
     await fireEvent.press(button('从相册选择'));
 
-    await waitFor(() => expect(snackBarQueue.current?.text).toBe('礼物领取成功！'));
+    await waitFor(() => expect(snackBarQueue.current?.text).toBe('礼物领取成功！\n“新春快乐”'));
     expect(screen.queryByText('扫一扫')).toBeNull();
     const receiver = await GiftListService.instance._getCredentials();
     const received = await historyOf(backend.server.url, { id: '', ...receiver }, 'received');

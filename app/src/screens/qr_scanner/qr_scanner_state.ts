@@ -25,8 +25,8 @@ export const HOLD_AFTER_OUTCOME_MS = 1500;
 const CLAIM_OUTCOME = 'claim-outcome';
 
 export interface QRScannerDependencies {
-  /** Claims the gift list of a scanned code's text; rejects with the reason it was refused. */
-  claim: (text: string) => Promise<void>;
+  /** Claims the gift list of a scanned code's text and gives the sender's greeting; rejects with the reason it was refused. */
+  claim: (text: string) => Promise<string>;
   /** Closes the screen, back to the one that opened it. */
   close: () => void;
   /** Opens the user's received gifts, from wherever the user is when a claim's outcome is told. */
@@ -209,14 +209,16 @@ export class QRScannerScreenState extends ScreenState {
   _handleResult(text: string): void {
     if (!this.mounted) return;
     this.dependencies.claim(text).then(
-      () => this.claimSucceeded(),
+      (greeting) => this.claimSucceeded(greeting),
       (error: unknown) => this.claimFailed(text, error),
     );
   }
 
-  private claimSucceeded(): void {
+  private claimSucceeded(greeting: string): void {
     if (this.mounted) this.dependencies.close();
-    showSnackBar('礼物领取成功！', { kind: CLAIM_OUTCOME, action: this.viewReceived() });
+    // The sender's words, when they wrote some, stand below.
+    const text = greeting ? `礼物领取成功！\n“${greeting}”` : '礼物领取成功！';
+    showSnackBar(text, { kind: CLAIM_OUTCOME, action: this.viewReceived() });
   }
 
   private claimFailed(text: string, error: unknown): void {

@@ -26,15 +26,16 @@ function chip(page: Page, category: string) {
   return page.getByTestId(`category-${category}`);
 }
 
-const PRIMARY = 'rgb(229, 57, 53)';
+// The red of text on a pale red container, and the grey of text on the muted surface.
+const SELECTED = 'rgb(183, 28, 28)';
 const GREY = 'rgb(97, 97, 97)';
 
-/** The selected chip is the one whose label is drawn in the primary colour. */
+/** The selected chip is the one whose label is drawn in the red of the selection. */
 async function expectSelectedChip(page: Page, category: string): Promise<void> {
   for (const other of ['全部', '年货', '节日', '科技', '高端', '实用']) {
     await expect(chip(page, other).getByText(other, { exact: true })).toHaveCSS(
       'color',
-      other === category ? PRIMARY : GREY,
+      other === category ? SELECTED : GREY,
     );
   }
 }

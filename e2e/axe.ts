@@ -10,14 +10,6 @@ type Violation = Result['violations'][number];
  * it, and any other text that falls short fails the check.
  */
 const FIXED_COLOUR_TEXT = [
-  // Prices in the primary red #E53935 on white, 4.22:1 (gift cards, cart lines, the receipt's line amounts).
-  '[data-testid="gift-price"]',
-  '[data-testid="cart-item-price"]',
-  '[data-testid^="receipt-line-amount-"]',
-  // The selected category chip: the primary red on the primary red at 20 % over white (#FAD7D7), 3.17:1.
-  '[data-testid^="category-"][aria-selected="true"]',
-  // The selected bottom tab's label in the primary red on the white bar, 4.22:1.
-  '[data-testid="bottom-navigation-bar"] [aria-selected="true"]',
   // "去结算": white bold text on the primary red button, 4.22:1.
   '[data-testid^="checkout-button"]',
   // Dialog buttons in the primary red: "保存" white on it, "关闭" and "确定" in it on white, 4.22:1.
@@ -30,12 +22,8 @@ const FIXED_COLOUR_TEXT = [
   '[data-testid="scanner-processing-text"]',
   // "继续扫描", the action of a refused claim's snack bar, in #E53935 on the bar's #313033, 3.1:1.
   '[data-testid="continue-scanning"]',
-  // The history: the selected tab's label, 4.22:1; a card's amount, its gifts' prices and line
-  // totals, and "查看全部…件礼物", all in the primary red on the white card, 4.22:1.
+  // The history: the selected tab's label and "查看全部…件礼物" in the primary red on white, 4.22:1.
   '[data-testid^="history-tab-"][aria-selected="true"]',
-  '[data-testid="history-amount"]',
-  '[data-testid="history-item-price"]',
-  '[data-testid="history-item-total"]',
   '[data-testid="history-all-items"]',
   // A waiting list's total on its row of "待领取的清单", as the history's amounts, 4.22:1.
   '[data-testid="pending-amount"]',

@@ -26,15 +26,17 @@ function chip(page: Page, category: string) {
   return page.getByTestId(`category-${category}`);
 }
 
-const PRIMARY = 'rgb(229, 57, 53)';
+// The red of text on a pale red container, and the grey of text on the muted surface.
+const SELECTED = 'rgb(183, 28, 28)';
 const GREY = 'rgb(97, 97, 97)';
+const FIRST_PAGE_BLOCK = /<script type="application\/json" id="first-page">[^<]*<\/script>/;
 
-/** The selected chip is the one whose label is drawn in the primary colour. */
+/** The selected chip is the one whose label is drawn in the red of the selection. */
 async function expectSelectedChip(page: Page, category: string): Promise<void> {
   for (const other of ['全部', '年货', '节日', '科技', '高端', '实用']) {
     await expect(chip(page, other).getByText(other, { exact: true })).toHaveCSS(
       'color',
-      other === category ? PRIMARY : GREY,
+      other === category ? SELECTED : GREY,
     );
   }
 }
@@ -71,11 +73,8 @@ test('the home grid pages through the catalog, switches category and fills the c
     await expect(page.getByText(lastGift.name, { exact: true })).toBeVisible({ timeout: 500 });
   }).toPass({ timeout: 60_000 });
   await expect(page.getByTestId('loading-more')).toHaveCount(0);
-  // The tabs that the shell shows before the start-up sign-in ask for page 1 too; from the
-  // home screen that stays, every page is asked for once.
-  expect(asked.slice(asked.lastIndexOf('全部|1'))).toEqual(
-    Array.from({ length: first.totalPages }, (_, index) => `全部|${index + 1}`),
-  );
+  // Page 1 came with the page, so it is never asked for; every later page is asked for once.
+  expect(asked).toEqual(Array.from({ length: first.totalPages - 1 }, (_, index) => `全部|${index + 2}`));
 
   // Another category empties the grid and starts again at its page 1.
   const tech = await catalogPage(request, 1, '科技');
@@ -122,6 +121,13 @@ test('with the catalog out of reach the error view reads in Chinese, and "重试
   request,
 }) => {
   const first = await catalogPage(request, 1);
+  // A page that carries no first page, as the plain build's page: the app has to ask for it.
+  await page.route('/', async (route) => {
+    const response = await route.fetch();
+    const html = await response.text();
+    expect(html).toMatch(FIRST_PAGE_BLOCK);
+    await route.fulfill({ response, body: html.replace(FIRST_PAGE_BLOCK, '') });
+  });
   await page.route('**/getJDGiftList?**', (route) => route.abort('connectionrefused'));
   await page.goto('/');
   await expect(page.getByText('Exception: 获取礼物列表失败: 无法连接服务器', { exact: true })).toBeVisible();

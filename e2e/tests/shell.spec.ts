@@ -5,7 +5,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../axe';
 import { expect, test } from '../fixtures';
 
-const PRIMARY = 'rgb(229, 57, 53)';
+// The selected tab's label: the primary red deepened for text.
+const SELECTED = 'rgb(198, 40, 40)';
 
 async function bottomOf(locator: Locator): Promise<number> {
   const box = (await locator.boundingBox())!;
@@ -35,14 +36,14 @@ test('the shell shows three tabs with icons and opens the scanner route above th
   await page.goto('/');
   const bar = page.getByRole('navigation').getByRole('tablist');
   for (const label of ['首页', '购物车', '我的']) await expect(bar.getByRole('tab', { name: label })).toBeVisible();
-  await expect.poll(() => labelColour(bar.getByRole('tab', { name: '首页' }))).toBe(PRIMARY);
-  expect(await labelColour(bar.getByRole('tab', { name: '购物车' }))).not.toBe(PRIMARY);
+  await expect.poll(() => labelColour(bar.getByRole('tab', { name: '首页' }))).toBe(SELECTED);
+  expect(await labelColour(bar.getByRole('tab', { name: '购物车' }))).not.toBe(SELECTED);
 
   // The icon font is loaded, so the icons are glyphs rather than empty boxes.
   await expect.poll(() => page.evaluate(() => document.fonts.check('24px material-community'))).toBe(true);
 
   await bar.getByRole('tab', { name: '购物车' }).click();
-  await expect.poll(() => labelColour(bar.getByRole('tab', { name: '购物车' }))).toBe(PRIMARY);
+  await expect.poll(() => labelColour(bar.getByRole('tab', { name: '购物车' }))).toBe(SELECTED);
   await expect(page.getByText('您的购物车是空的')).toBeVisible();
   await page.screenshot({ path: path.join(__dirname, '../screenshots/shell.png') });
   await expectAccessible(page, 'the empty cart tab');
@@ -56,7 +57,7 @@ test('the shell shows three tabs with icons and opens the scanner route above th
     void Promise.reject(new Error('unawaited failure'));
   });
   await bar.getByRole('tab', { name: '首页' }).click();
-  await expect.poll(() => labelColour(bar.getByRole('tab', { name: '首页' }))).toBe(PRIMARY);
+  await expect.poll(() => labelColour(bar.getByRole('tab', { name: '首页' }))).toBe(SELECTED);
   expect(consoleErrors.filter((text) => text.includes('unawaited failure'))).toEqual([]);
 
   // A deep link to a route opens it above the shell; its back arrow returns to the tabs.

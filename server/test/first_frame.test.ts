@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Catalog } from '../src/domain/catalog.js';
-import { renderFirstFrame, type FrameGift } from '../src/http/first_frame.js';
+import { FIRST_PAGE_ID, renderFirstFrame, type FrameGift } from '../src/http/first_frame.js';
 import { parseFirstFrameData, type FirstFrameData } from '../src/http/first_frame_data.js';
 import { FirstFramePages } from '../src/http/first_frame_pages.js';
 import { FIRST_FRAME_FILE } from '../src/plugins/first_frame_page.js';
@@ -31,6 +31,7 @@ async function writeWebBuild(root: string): Promise<FirstFrameData> {
   return parseFirstFrameData(fs.readFileSync(path.join(root, FIRST_FRAME_FILE), 'utf8'));
 }
 
+const FIRST_PAGE_BLOCK = new RegExp(`<script type="application/json" id="${FIRST_PAGE_ID}">([^<]*)</script>`);
 const firstTiles = (html: string) => [...html.matchAll(/data-frame-tap="cart:([^"]+)"/g)].map((match) => match[1]);
 
 describe("the page's first frame", () => {
@@ -70,9 +71,16 @@ describe("the page's first frame", () => {
     for (const tab of ['首页', '购物车', '我的']) assert.ok(html.includes(`>${tab}</div>`), tab);
     // Within the frame, ahead of its chips.
     assert.match(html, /<noscript><div class="ff-needs-js">Quillmo 需要启用 JavaScript 才能运行。<\/div><\/noscript>/);
-    // The frame's script is a file of the build: the page keeps no inline script.
+    // Page 1's reply itself, for the app to start with, as a data block ahead of the scripts.
+    const handedOver = FIRST_PAGE_BLOCK.exec(html);
+    assert.ok(handedOver && handedOver.index < html.indexOf(BUNDLE), 'the first page ahead of the scripts');
+    assert.deepEqual(JSON.parse(handedOver[1]!), catalogPage.json());
+    // The frame's script is a file of the build: beside that data, the page keeps no inline script.
     assert.ok(fs.existsSync(path.join(webRoot, data.tapsScript)));
-    assert.doesNotMatch(html.replace(/<script src="[^"]+"( async| defer)?><\/script>/g, ''), /<script/);
+    assert.doesNotMatch(
+      html.replace(/<script src="[^"]+"( async| defer)?><\/script>/g, '').replace(FIRST_PAGE_BLOCK, ''),
+      /<script/,
+    );
   });
 
   it('is sent compressed as the browser takes it, and answers a known tag with 304', async () => {
@@ -117,12 +125,17 @@ describe("the page's first frame", () => {
       imageWidth: 600,
       imageHeight: 800,
     };
-    const html = renderFirstFrame(PAGE, data, [gift]);
+    const reply = JSON.stringify({ code: 0, data: { list: [{ name: gift.name, description: '</script><!--' }] } });
+    const html = renderFirstFrame(PAGE, data, [gift], reply);
     assert.ok(html.includes('&lt;img src=x onerror=alert(1)&gt; $&amp; 礼物'));
+    // The reply's texts cannot end its data block, and read back as they were.
+    const handedOver = FIRST_PAGE_BLOCK.exec(html);
+    assert.ok(handedOver);
+    assert.deepEqual(JSON.parse(handedOver[1]!), JSON.parse(reply));
     assert.ok(html.includes('&lt;/noscript&gt;&lt;b&gt;'));
     assert.ok(html.includes('data-frame-tap="cart:x&quot;&gt;&lt;script&gt;1&lt;/script&gt;"'));
     assert.ok(html.includes('src="/images/&quot;a.svg"'));
-    assert.doesNotMatch(html, /<img src=x|<script>1/);
+    assert.doesNotMatch(html, /<img src=x|<script>1|<\/script><!--/);
   });
 });
 

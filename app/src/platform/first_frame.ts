@@ -4,4 +4,5 @@ import type { FirstFrame } from './types';
 export const firstFrame: FirstFrame = {
   isShown: () => false,
   handOver: () => Promise.resolve([]),
+  takeFirstPage: () => undefined,
 };

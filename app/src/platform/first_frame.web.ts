@@ -4,6 +4,7 @@ import type { FirstFrame } from './types';
 const FRAME_ID = 'first-frame';
 const STYLE_ID = 'first-frame-style';
 const TAPS = 'data-frame-taps';
+const FIRST_PAGE_ID = 'first-page';
 
 function keptTaps(frame: Element): string[] {
   try {
@@ -18,6 +19,17 @@ function keptTaps(frame: Element): string[] {
  * The frame goes in the frame after the next one: by then the app's screen below it has been laid
  * out and painted, so what shows does not change as it goes.
  */
+function takeFirstPage(): unknown {
+  const block = document.getElementById(FIRST_PAGE_ID);
+  if (!block) return undefined;
+  block.remove();
+  try {
+    return JSON.parse(block.textContent ?? '') as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 export const firstFrame: FirstFrame = {
   isShown: () => document.getElementById(FRAME_ID) !== null,
   handOver: () =>
@@ -32,4 +44,5 @@ export const firstFrame: FirstFrame = {
         }),
       );
     }),
+  takeFirstPage,
 };

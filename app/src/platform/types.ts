@@ -105,6 +105,11 @@ export interface FirstFrame {
    * kept meanwhile, oldest first ("cart:<gift id>", "chip:<index>", "tab:<index>", "scan").
    */
   handOver(): Promise<readonly string[]>;
+  /**
+   * The catalog's first page reply that the page carried, as parsed JSON, or undefined when it
+   * carried none (or none that parses). Given once: it is taken out of the page.
+   */
+  takeFirstPage(): unknown;
 }
 
 /**

@@ -53,6 +53,12 @@ export class GiftService {
     }
   }
 
+  /** The reply of `page` that came another way (the web page carries the first), read as strictly as a fetched one. */
+  readReply(body: unknown, page: number): GiftListResult {
+    if (!isEnvelopeSuccess(200, body)) throw new ServiceException(envelopeMessage(body) ?? FALLBACK_MESSAGE);
+    return this.readPage(body, page);
+  }
+
   private readPage(body: unknown, page: number): GiftListResult {
     const data = asJsonObject(asJsonObject(body, 'reply').data, 'data');
     const entries = data.list === undefined || data.list === null ? [] : asJsonArray(data.list, 'data.list');

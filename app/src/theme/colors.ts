@@ -33,10 +33,14 @@ export const colors = {
   primary: palette.red600,
   /** Text and icons on the primary red. */
   onPrimary: palette.white,
-  /** The primary red deepened for 4.5:1 as text on the raised buttons' pale surface (5.1:1). */
+  /**
+   * The primary red deepened for 4.5:1 as text: prices and selected labels on white (5.6:1), and
+   * the raised buttons' pale surface (5.1:1).
+   */
   primaryDeep: palette.red800,
   /** The pale reds of the toolkit's containers (a pressed tab, a selected item). */
   primaryContainer: palette.red100,
+  /** Text on a pale red: 4.9:1 even on the primary red at 20 % over white. */
   onPrimaryContainer: palette.red900,
   secondaryContainer: palette.red50,
 
@@ -95,15 +99,15 @@ export const firstScreenColors = {
   icon: colors.text,
   name: colors.text,
   description: colors.secondaryText,
-  price: colors.primary,
+  price: colors.primaryDeep,
   cartIcon: colors.primary,
   chip: colors.mutedSurface,
   chipText: colors.secondaryTextOnMuted,
   selectedChip: withOpacity(colors.primary, 0.2),
-  selectedChipText: colors.primary,
+  selectedChipText: colors.onPrimaryContainer,
   tabBar: colors.surface,
   tabText: colors.bodyText,
-  selectedTabText: colors.primary,
+  selectedTabText: colors.primaryDeep,
   tabIndicator: colors.secondaryContainer,
 } as const;
 

@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
   smallGap: { height: spacing.xs },
   details: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 16 },
-  price: { color: colors.primary },
+  price: { color: colors.primaryDeep },
   button: { margin: 0 },
   quantity: { minWidth: 24, textAlign: 'center' },
 });

@@ -30,6 +30,7 @@ const MAX_TILES = 10;
 const URGENT_PICTURES = 4;
 
 export const FRAME_ID = 'first-frame';
+export const FIRST_PAGE_ID = 'first-page';
 
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -179,13 +180,30 @@ function picturePreloads(gifts: readonly FrameGift[]): string {
     .join('\n');
 }
 
-/** The app's page with its first frame: `page` is the build's index.html, `gifts` the catalog's first page. */
-export function renderFirstFrame(page: string, data: FirstFrameData, gifts: readonly FrameGift[]): string {
+/**
+ * The catalog's first page reply as the page carries it for the app, which starts with it instead of
+ * asking again: a data block the browser never runs (so the CSP's ban on inline script holds), each
+ * "<" written as its JSON escape so that no text in it can end the element.
+ */
+function firstPageBlock(firstPageReply: string): string {
+  return `<script type="application/json" id="${FIRST_PAGE_ID}">${firstPageReply.replace(/</g, '\\u003c')}</script>`;
+}
+
+/**
+ * The app's page with its first frame: `page` is the build's index.html, `gifts` the catalog's first
+ * page and `firstPageReply` that page's reply as the catalog route sends it.
+ */
+export function renderFirstFrame(
+  page: string,
+  data: FirstFrameData,
+  gifts: readonly FrameGift[],
+  firstPageReply: string,
+): string {
   const shown = firstScreenGifts(gifts, data);
   const head = `${picturePreloads(shown)}\n<style id="first-frame-style">\n${staticStyle(data)}\n${placementStyle(data, tileShapes(shown, data))}\n</style>\n`;
   const body = /<body[^>]*>/.exec(page);
   if (!page.includes('</head>') || !body) throw new Error('the page has no head or body to hold the first frame');
   // Functions as replacements, so a "$" in a gift's name stays as it is.
   const withHead = page.replace('</head>', () => `${head}</head>`);
-  return withHead.replace(body[0], () => `${body[0]}\n${frameMarkup(data, shown)}`);
+  return withHead.replace(body[0], () => `${body[0]}\n${frameMarkup(data, shown)}\n${firstPageBlock(firstPageReply)}`);
 }

@@ -88,7 +88,7 @@ export const firstFramePage = fastifyPlugin<FirstFramePageOptions>(
       if (fs.existsSync(dataFile)) {
         const page = fs.readFileSync(pageFile, 'utf8');
         const data = parseFirstFrameData(fs.readFileSync(dataFile, 'utf8'));
-        pages = new FirstFramePages((firstPage) => renderFirstFrame(page, data, framedGifts(firstPage)), {
+        pages = new FirstFramePages((firstPage) => renderFirstFrame(page, data, framedGifts(firstPage), firstPage), {
           ttlMs: catalogCacheTtlMs,
         });
       }

@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: colors.text },
   count: { fontSize: 14, fontWeight: '600', color: colors.secondaryText },
   party: { flex: 1, marginLeft: spacing.xs, marginRight: spacing.sm, fontSize: 13, color: colors.secondaryText },
-  amount: { fontSize: 16, fontWeight: 'bold', color: colors.primary },
+  amount: { fontSize: 16, fontWeight: 'bold', color: colors.primaryDeep },
   small: { fontSize: 11, color: colors.secondaryText },
   greeting: { fontSize: 13, color: colors.bodyText },
   divider: { marginVertical: spacing.md },

@@ -52,8 +52,8 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   name: { fontSize: 14, fontWeight: '500', color: colors.text },
   prices: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xxs },
-  price: { fontSize: 12, color: colors.primary },
+  price: { fontSize: 12, color: colors.primaryDeep },
   quantity: { fontSize: 12, color: colors.secondaryText },
   spacer: { flex: 1 },
-  total: { fontSize: 14, fontWeight: '500', color: colors.primary },
+  total: { fontSize: 14, fontWeight: '500', color: colors.primaryDeep },
 });

@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
   description: { marginTop: spacing.xs, fontSize: 13, color: colors.secondaryText },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: spacing.sm },
   unitPrice: { fontSize: 14, color: colors.secondaryText },
-  lineAmount: { fontSize: 15, fontWeight: 'bold', color: colors.primary },
+  lineAmount: { fontSize: 15, fontWeight: 'bold', color: colors.primaryDeep },
 });

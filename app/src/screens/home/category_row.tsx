@@ -2,10 +2,10 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { CATEGORIES } from '../../first_screen';
-import { chipRow, firstScreenColors, withOpacity } from '../../theme';
+import { chipRow, colors, firstScreenColors, withOpacity } from '../../theme';
 import { AppText } from '../../widgets/app_text';
 
-const PRESSED_CHIP_BACKGROUND = withOpacity(firstScreenColors.selectedChipText, 0.12);
+const PRESSED_CHIP_BACKGROUND = withOpacity(colors.primary, 0.12);
 
 /**
  * The category chips, scrolling sideways; the selected one in the primary colour. Assistive

@@ -1,5 +1,6 @@
 import { CATEGORIES } from '../../first_screen';
-import type { Gift } from '../../models/gift';
+import type { Gift, GiftListResult } from '../../models/gift';
+import { firstFrame } from '../../platform/first_frame';
 import { GiftService } from '../../services/gift_service';
 import { withDefaults, type GivenDependencies } from '../../state/dependencies';
 import { ScreenState } from '../../state/screen_state';
@@ -14,6 +15,8 @@ export interface HomeDependencies {
   giftService: GiftService;
   /** Starts fetching pictures into the image cache. */
   prefetch: (urls: readonly string[]) => void;
+  /** The catalog's first page reply that came with the app (the web page carries it), or undefined. */
+  takeFirstPage: () => unknown;
 }
 
 /** The flag of each of the two page loads: the first page replaces the list, a next page extends it. */
@@ -38,17 +41,37 @@ export class HomeScreenState extends ScreenState {
 
   private readonly dependencies: HomeDependencies;
 
-  /** By default a catalog service of the screen's own, and the image cache's prefetch. */
+  /** By default a catalog service of the screen's own, the image cache's prefetch and the page's first page. */
   constructor(dependencies: GivenDependencies<HomeDependencies, keyof HomeDependencies> = {}) {
     super();
     this.dependencies = withDefaults(dependencies, {
       giftService: () => new GiftService(),
       prefetch: () => prefetchPictures,
+      takeFirstPage: () => firstFrame.takeFirstPage,
     });
   }
 
   protected initState(): void {
-    void this.loadPage('loading', this.currentPage);
+    if (!this.startWithCarriedPage()) void this.loadPage('loading', this.currentPage);
+  }
+
+  /**
+   * Shows the first page that came with the app, so the grid need not wait for a request; false when
+   * none came or it does not read as a reply, and the page is then asked for.
+   */
+  private startWithCarriedPage(): boolean {
+    const body = this.dependencies.takeFirstPage();
+    if (body === undefined) return false;
+    let first: GiftListResult;
+    try {
+      first = this.dependencies.giftService.readReply(body, 1);
+    } catch {
+      return false;
+    }
+    this.prefetchFirstScreen(Promise.resolve(first));
+    this.loading = false;
+    this.applyPage('loading', 1, first);
+    return true;
   }
 
   protected didMount(): void {
@@ -99,15 +122,20 @@ export class HomeScreenState extends ScreenState {
     if (!reply) return;
     this[load] = false;
     if (reply.ok) {
-      this.gifts = load === 'loading' ? reply.value.gifts : [...this.gifts, ...reply.value.gifts];
-      this.hasMore = reply.value.hasMore;
-      this.currentPage = page;
-    } else {
-      // A failed next page keeps the page count, so the next scroll near the end asks for it again.
-      this.error = String(reply.error);
+      this.applyPage(load, page, reply.value);
+      return;
     }
+    // A failed next page keeps the page count, so the next scroll near the end asks for it again.
+    this.error = String(reply.error);
     this.rebuild();
-    if (reply.ok) this.fillEmptyGrid();
+  }
+
+  private applyPage(load: PageLoad, page: number, { gifts, hasMore }: GiftListResult): void {
+    this.gifts = load === 'loading' ? gifts : [...this.gifts, ...gifts];
+    this.hasMore = hasMore;
+    this.currentPage = page;
+    this.rebuild();
+    this.fillEmptyGrid();
   }
 
   /**

@@ -146,10 +146,9 @@ describe('against the real server', () => {
       expect(shownRows()).toEqual([`ledger-row-${people[kept].id}`]);
     }
     await fireEvent.press(screen.getByLabelText('清除搜索'));
-    // The rows back in the list are drawn in the batch the list scheduled, inside act.
-    await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCHING_PERIOD_MS)));
-    expect(shownRows()).toHaveLength(2);
+    // The rows back in the list are drawn in the batch the list scheduled.
     await listDrawn();
+    expect(shownRows()).toHaveLength(2);
   });
 
   test("a tap on a row opens that person's exchanges", async () => {

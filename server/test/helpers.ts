@@ -158,12 +158,11 @@ export async function createTestApp(
     },
     async separateInstance(instanceOverrides = {}, wrap) {
       const settings = { ...config, ...instanceOverrides };
-      let own: DatabaseHandle | undefined;
-      if (wrap) {
-        const opened = openDatabase(settings.databaseUrl, testDatabaseOptions(settings));
-        ownDatabases.push(opened);
-        own = { ...opened, db: wrap(opened.db) };
-      }
+      // Opened here rather than by the app, whose own connections would give up within a second, as a
+      // server's do, while a test's burst keeps the database busy.
+      const opened = openDatabase(settings.databaseUrl, testDatabaseOptions(settings));
+      ownDatabases.push(opened);
+      const own = wrap ? { ...opened, db: wrap(opened.db) } : opened;
       const other = await buildApp(settings, { ...options, database: own });
       others.push(other);
       return other;

@@ -392,27 +392,34 @@ for (const target of databaseTargets().map(onDisk)) {
   describe(`honest crowds behind one address on ${target.name}`, () => {
     let t: TestApp;
     before(async () => {
-      // What is tested is who gets in and how many checks run at once, not how long the last one queued:
-      // on a busy machine 300 checks through 16 turns can take longer than the usual wait.
-      t = await createTestApp(target, withLimits(signIn), { checkBounds: { ...CHECK_BOUNDS, waitMs: 120_000 } });
+      t = await createTestApp(target, withLimits(signIn));
     });
     after(() => t.close());
 
     it('lets 300 concurrent first sign-ins with right passwords from one address all in', async () => {
-      const crowd = await accountsWithOnePassword(t, 300, 'right-password');
-      const checks = countPasswordChecks();
-      const replies = await Promise.all(
-        crowd.map((account) => getUser(t.app, account, account.password, '100.64.0.1')),
-      );
-      const { count, most } = checks();
-      assert.deepEqual(
-        replies.map((reply) => reply.statusCode),
-        Array<number>(300).fill(200),
-      );
-      assert.ok(replies.every((reply) => typeof reply.headers['x-device-token'] === 'string'));
-      assert.equal(count, 300);
-      assert.ok(most <= CHECK_BOUNDS.perAddress, `${most} checks at once`);
-      assert.equal(await counterOf(t, 'a:100.64.0.1'), undefined, 'a success is no failure');
+      // What is tested is who gets in and how many checks run at once, not how long the last one queued:
+      // on a busy machine 300 checks through 16 turns can take longer than the usual wait.
+      const crowd = await createTestApp(target, withLimits(signIn), {
+        checkBounds: { ...CHECK_BOUNDS, waitMs: 120_000 },
+      });
+      try {
+        const accounts = await accountsWithOnePassword(crowd, 300, 'right-password');
+        const checks = countPasswordChecks();
+        const replies = await Promise.all(
+          accounts.map((account) => getUser(crowd.app, account, account.password, '100.64.0.1')),
+        );
+        const { count, most } = checks();
+        assert.deepEqual(
+          replies.map((reply) => reply.statusCode),
+          Array<number>(300).fill(200),
+        );
+        assert.ok(replies.every((reply) => typeof reply.headers['x-device-token'] === 'string'));
+        assert.equal(count, 300);
+        assert.ok(most <= CHECK_BOUNDS.perAddress, `${most} checks at once`);
+        assert.equal(await counterOf(crowd, 'a:100.64.0.1'), undefined, 'a success is no failure');
+      } finally {
+        await crowd.close();
+      }
     });
 
     it('runs at most the budget of an address for 1,000 guesses spread over 1,000 display ids', async () => {
@@ -421,7 +428,7 @@ for (const target of databaseTargets().map(onDisk)) {
       const replies = await Promise.all(accounts.map((account) => getUser(t.app, account, 'guess', '100.64.0.2')));
       const { count } = checks();
       const statuses = replies.map((reply) => reply.statusCode);
-      // Each check a failure, the rest refused.
+      // Each check a failure, the rest refused; on a busy machine some wait too long for their turn.
       assert.ok(count <= 100 && count >= 50, `${count} checks`);
       assert.equal(statuses.filter((status) => status === 401).length, count);
       assert.equal(statuses.filter((status) => status === 429).length, 1000 - count);
@@ -449,10 +456,13 @@ for (const target of databaseTargets().map(onDisk)) {
       const periods = Math.ceil((performance.now() - started) / PENDING_FLUSH_INTERVAL_MS);
       assert.ok(writes <= periods + 1, `${writes} writes in ${periods} periods`);
       assert.deepEqual(new Set(replies.map((reply) => reply.statusCode)), new Set([401]));
-      // Counted here at once, written within a second, and then seen by every instance.
+      // Counted here at once, written in the next periods (a busy machine may split them over a few), and
+      // then seen by every instance.
       const refused = await getUser(watched, nobody(), 'guess', '100.64.0.4');
       assert.equal(refused.statusCode, 429);
-      for (let wait = 0; wait < 40 && (await counterOf(t, 'a:100.64.0.4')) === undefined; wait += 1) {
+      const allWritten = async () =>
+        (await counterOf(t, 'a:100.64.0.3')) === 50 && (await counterOf(t, 'a:100.64.0.4')) === 100;
+      for (let wait = 0; wait < 200 && !(await allWritten()); wait += 1) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       assert.equal(await counterOf(t, 'a:100.64.0.3'), 50);

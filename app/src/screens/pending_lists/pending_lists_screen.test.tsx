@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { claimList, registerAccount } from '../../../test/backend_calls';
 import { startCatalogServer, type CatalogServer } from '../../../test/catalog_database';
-import { clearOverlays, renderPage } from '../../../test/render_page';
+import { clearOverlays, listDrawn, renderPage } from '../../../test/render_page';
 import { forgetStoredAccount, recordConsoleLines } from '../../../test/test_device';
 import { GiftListService } from '../../services/gift_list_service';
 import { snackBarQueue } from '../../shell/snack_bar';
@@ -54,6 +54,7 @@ test('the waiting lists, newest first, each with its total and times; a claimed 
 
   await openPage();
   const rows = await screen.findAllByTestId(/^pending-open-/);
+  await listDrawn();
   expect(rows.map((row) => row.props.testID)).toEqual([`pending-open-${newer}`, `pending-open-${older}`]);
   const row = within(screen.getByTestId(`pending-${newer}`));
   expect(row.getByText('西湖龙井')).toBeTruthy();
@@ -80,6 +81,7 @@ test('"撤回" asks first; once confirmed the list is greyed as withdrawn, and a
   await fireEvent.press(screen.getByTestId('withdraw-confirm'));
   const row = within(screen.getByTestId(`pending-${listId}`));
   expect(await row.findByText('已撤回')).toBeTruthy();
+  await listDrawn();
   expect(row.queryByText('撤回')).toBeNull();
   expect(screen.queryByTestId(`pending-open-${listId}`)).toBeNull();
   expect(snackBarQueue.current?.text).toBe('礼物清单已撤回');
@@ -87,6 +89,7 @@ test('"撤回" asks first; once confirmed the list is greyed as withdrawn, and a
   await act(async () => screen.getByTestId('pending-list').props.refreshControl.props.onRefresh());
   await waitFor(() => expect(pendingAsks()).toHaveLength(2));
   expect(await within(await screen.findByTestId(`pending-${listId}`)).findByText('已撤回')).toBeTruthy();
+  await listDrawn();
 });
 
 test('a list claimed while the page showed it cannot be withdrawn, and the page says why', async () => {
@@ -98,4 +101,5 @@ test('a list claimed while the page showed it cannot be withdrawn, and the page 
 
   await waitFor(() => expect(snackBarQueue.current?.text).toBe('撤回失败：该礼物清单已被领取'));
   expect(await screen.findByText('暂无待领取的清单')).toBeTruthy();
+  await listDrawn();
 });

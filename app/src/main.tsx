@@ -19,6 +19,7 @@ import { lazyPage } from './shell/lazy_page';
 import { navigationRef } from './shell/navigation';
 import { ScreenErrorBoundary } from './shell/screen_error_boundary';
 import { showSnackBar, snackBarQueue, useSnackBarsAbove } from './shell/snack_bar';
+import { SnackBarHost } from './shell/snack_bar_host';
 import { TabBar } from './widgets/tab_bar';
 import { TabSelection, TabVisibility } from './shell/tab_visibility';
 import { navigationTheme } from './theme/navigation_theme';
@@ -132,11 +133,14 @@ const shellStyles = StyleSheet.create({
   stack: { flex: 1 },
 });
 
-// Snack bars and dialogs are drawn with the toolkit; their code comes after the first screen.
-const PaperHosts = lazyPage(() => import('./shell/paper_hosts').then((module) => module.PaperHosts), {
-  Loading: () => null,
-  Failed: RetryLater,
-});
+// Dialogs are drawn with the toolkit in the app's theme; their code comes after the first screen.
+const DialogHost = lazyPage(
+  () =>
+    Promise.all([import('./shell/dialog_host'), import('./shell/paper_theme_area')]).then(
+      ([{ DialogHost: Host }, { withPaperTheme }]) => withPaperTheme(Host),
+    ),
+  { Loading: () => null, Failed: RetryLater },
+);
 
 const HOSTS_RETRY_MS = 3000;
 
@@ -167,7 +171,8 @@ export function MyApp() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <PaperHosts />
+      <SnackBarHost />
+      <DialogHost />
     </SafeAreaProvider>
   );
 }

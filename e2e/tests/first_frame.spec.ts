@@ -102,3 +102,35 @@ test('a tap on the frame before the app is ready is kept and done once the app h
   await page.getByRole('tablist').getByRole('tab', { name: '购物车' }).tap();
   await expect(page.getByTestId(`cart-item-${first.id}`)).toBeVisible();
 });
+
+test('once the app is up below the frame, a cart tap on the frame is answered at once, and done once', async ({
+  page,
+}) => {
+  // The app's copy of the first gift's picture never comes, so the frame stands for the 5 s it
+  // waits for a picture, with the app up below it.
+  const heldPicture = '/images/gifts/held-for-the-test.svg';
+  await page.route(heldPicture, () => new Promise<void>(() => {}));
+  await page.route('/', async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace(
+      /(<script type="application\/json" id="first-page">\{"code":0,"data":\{"list":\[\{[^}]*?"imageUrl":")[^"]+/,
+      `$1${heldPicture}`,
+    );
+    expect(html).toContain(heldPicture);
+    await route.fulfill({ response, body: html });
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const frame = page.locator(FRAME);
+  await expect(frame).toHaveAttribute('data-app-takes', 'cart', { timeout: 30_000 });
+  const [, second] = await frameCartButtons(page);
+  await page.locator(`${FRAME} [data-frame-tap="cart:${second.id}"]`).tap();
+  // The app's confirmation, on the frame that still stands over it.
+  await expect(frame.locator('[role="status"]')).toHaveText(/^已添加到购物车/);
+  await expect(frame).toHaveCount(1);
+  await expect(frame).not.toHaveAttribute('data-frame-taps');
+
+  await expect(frame).toHaveCount(0, { timeout: 30_000 });
+  await page.getByRole('tablist').getByRole('tab', { name: '购物车' }).tap();
+  await expect(page.getByTestId(`cart-item-${second.id}`)).toBeVisible();
+  await expect(page.getByTestId(`cart-item-quantity-${second.id}`)).toHaveText('1');
+});

@@ -101,10 +101,23 @@ export interface FirstFrame {
   /** Whether the frame still stands over the app. */
   isShown(): boolean;
   /**
+   * How many of the frame's gift tiles, counted from the first, show within the window: the tiles
+   * whose pictures the app's own must match before the frame goes.
+   */
+  tilesOnScreen(): number;
+  /**
    * Takes the frame away once the app's own drawing is on screen, and gives the taps the frame
    * kept meanwhile, oldest first ("cart:<gift id>", "chip:<index>", "tab:<index>", "scan").
    */
   handOver(): Promise<readonly string[]>;
+  /**
+   * Lets the app answer the frame's taps of `kinds` ("cart") while the frame still stands: those
+   * kept so far are given at once, oldest first, then each as it comes. A tap that `answer` returns
+   * false for is kept for the hand-over, as are the other kinds. The returned function stops it.
+   */
+  answerTaps(kinds: readonly string[], answer: (tap: string) => boolean): () => void;
+  /** Shows `text` on the frame while it stands, where the app's own messages are not yet seen. */
+  tell(text: string): void;
   /**
    * The catalog's first page reply that the page carried, as parsed JSON, or undefined when it
    * carried none (or none that parses). Given once: it is taken out of the page.

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { showSnackBar, SnackBarPlacement, snackBarQueue } from './snack_bar';
+import { showSnackBar, SnackBarPlacement, snackBarPlacement, snackBarQueue } from './snack_bar';
 import { SnackBarHost } from './snack_bar_host';
 
 beforeEach(() => {
@@ -16,9 +17,14 @@ afterEach(() => {
 
 async function renderHost() {
   await render(
-    <PaperProvider>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 20 },
+      }}
+    >
       <SnackBarHost />
-    </PaperProvider>,
+    </SafeAreaProvider>,
   );
 }
 
@@ -133,4 +139,24 @@ test('a withdrawn kind goes at once, the bar showing and those waiting, and the 
   await act(async () => snackBarQueue.withdraw('sign-in-failure'));
   expect(screen.queryByText('登录状态同步失败：网络连接失败')).toBeNull();
   expect(screen.getByText('已添加到购物车')).toBeTruthy();
+});
+
+test('the bar keeps clear of the gesture area, or stands on the bottom bars when they show', async () => {
+  await renderHost();
+  await act(async () => showSnackBar('已添加到购物车'));
+  // The bar's area: the view around the bar that stands at the bottom of the window.
+  const wrapper = () => {
+    let node = screen.getByTestId('snack-bar').parent;
+    while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+    return StyleSheet.flatten(node?.props.style);
+  };
+  expect(wrapper()).toMatchObject({ paddingBottom: 20 });
+  let forget = () => {};
+  await act(async () => {
+    forget = snackBarPlacement.addBottomBar(80);
+  });
+  expect(wrapper()).toMatchObject({ bottom: 80 });
+  expect(wrapper().paddingBottom).toBeUndefined();
+  await act(async () => forget());
+  expect(wrapper()).toMatchObject({ paddingBottom: 20 });
 });

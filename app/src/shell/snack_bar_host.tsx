@@ -1,16 +1,27 @@
-import React, { useEffect } from 'react';
-import { Snackbar } from 'react-native-paper';
+import React, { useEffect, useRef } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { firstFrame } from '../platform/first_frame';
 import { useNotifier } from '../state/use_notifier';
-import { snackBarPlacement, snackBarQueue } from './snack_bar';
+import { colors, shadows, webFontFamily, withOpacity } from '../theme';
+import { snackBarPlacement, snackBarQueue, type SnackBarMessage } from './snack_bar';
+
+const SHOW_MS = 200;
+// The app's font: Roboto ships with Android; a browser is asked for it and falls back along the list.
+const fontFamily = Platform.select({ android: 'Roboto', web: webFontFamily, default: undefined });
+// A pressed action is tinted with the bar's text colour, as the toolkit's text buttons are.
+const PRESSED_ACTION = withOpacity(colors.onSnackBar, 0.12);
 
 /**
  * Shows the queue's current bar, one at a time, above the bottom bars that are showing. The host
  * keeps the time itself, so that a message of the same kind that replaces the text starts it again.
+ * It is drawn without the toolkit: a tap's confirmation must not wait for the toolkit's code.
  */
 export function SnackBarHost() {
   const message = useNotifier(snackBarQueue).current;
   const bottomInset = useNotifier(snackBarPlacement).bottomInset;
+  const insets = useSafeAreaInsets();
   const id = message?.id;
   const revision = message?.revision;
   const duration = message?.duration;
@@ -19,31 +30,101 @@ export function SnackBarHost() {
     const timer = setTimeout(() => snackBarQueue.dismiss(id), duration);
     return () => clearTimeout(timer);
   }, [id, revision, duration]);
+  // While the page's first frame still stands over the app, the bar would not be seen: the frame says it.
+  const text = message?.text;
+  useEffect(() => {
+    if (text !== undefined) firstFrame.tell(text);
+  }, [text, revision]);
 
   if (!message) return null;
-  const dismiss = () => snackBarQueue.dismiss(message.id);
   return (
-    <Snackbar
-      key={message.id}
-      visible
-      duration={Number.POSITIVE_INFINITY}
-      onDismiss={dismiss}
-      // The bottom bar already keeps clear of the system's gesture area, so a bar above it needs no inset of its own.
-      wrapperStyle={bottomInset > 0 ? { bottom: bottomInset, paddingBottom: 0 } : undefined}
-      style={message.color ? { backgroundColor: message.color } : undefined}
-      action={
-        message.action
-          ? {
-              label: message.action.label,
-              textColor: message.action.textColor,
-              onPress: message.action.onPress,
-              testID: message.action.testID,
-            }
-          : undefined
-      }
-      testID="snack-bar"
+    <View
+      pointerEvents="box-none"
+      style={[
+        styles.wrapper,
+        { paddingHorizontal: Math.max(insets.left, insets.right) },
+        // The bottom bar already keeps clear of the system's gesture area, so a bar above it needs no inset of its own.
+        bottomInset > 0 ? { bottom: bottomInset } : { paddingBottom: insets.bottom },
+      ]}
     >
-      {message.text}
-    </Snackbar>
+      <SnackBar key={message.id} message={message} />
+    </View>
   );
 }
+
+function SnackBar({ message }: { message: SnackBarMessage }) {
+  // Fades and grows in as it appears; a bar whose text is replaced stays as it is.
+  const shown = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const appear = Animated.timing(shown, {
+      toValue: 1,
+      duration: SHOW_MS,
+      // Browsers have no native driver; react-native-web runs the animation itself.
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    appear.start();
+    return () => appear.stop();
+  }, [shown]);
+  const { action } = message;
+  return (
+    <Animated.View
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.bar,
+        message.color ? { backgroundColor: message.color } : null,
+        { opacity: shown, transform: [{ scale: shown.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) }] },
+      ]}
+      testID="snack-bar"
+    >
+      <Text style={styles.text}>{message.text}</Text>
+      {action ? (
+        <Pressable
+          role="button"
+          onPress={() => {
+            action.onPress();
+            snackBarQueue.dismiss(message.id);
+          }}
+          style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+          testID={action.testID}
+        >
+          <Text style={[styles.actionLabel, { color: action.textColor ?? colors.snackBarAction }]}>{action.label}</Text>
+        </Pressable>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 4,
+    backgroundColor: colors.snackBar,
+    boxShadow: shadows.raised,
+  },
+  text: {
+    flex: 1,
+    fontFamily,
+    marginHorizontal: 16,
+    marginVertical: 14,
+    color: colors.onSnackBar,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+  },
+  action: {
+    minWidth: 64,
+    height: 40,
+    marginLeft: -8,
+    marginRight: 8,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionPressed: { backgroundColor: PRESSED_ACTION },
+  actionLabel: { fontFamily, fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
+});

@@ -24,6 +24,11 @@ const palette = {
   red900: '#B71C1C',
 
   green800: '#2E7D32',
+
+  // Material's dark tones for what stands over a light screen.
+  neutral20: '#313033',
+  neutral95: '#F4EFF4',
+  lavender80: '#D0BCFF',
 } as const;
 
 export const colors = {
@@ -83,6 +88,11 @@ export const colors = {
   /** A failure told inside a card. */
   errorText: palette.red900,
 
+  /** A snack bar, dark over the light screens, its text and its action. */
+  snackBar: palette.neutral20,
+  onSnackBar: palette.neutral95,
+  snackBarAction: palette.lavender80,
+
   /** The camera's page and what is drawn on it. */
   camera: palette.black,
   onCamera: palette.white,
@@ -136,6 +146,8 @@ export const shadows = {
   /** A bar along the bottom edge, cast upwards. */
   bottomBar: `0px -2px 10px ${withOpacity(palette.black, 0.1)}`,
   dialog: `0px 8px 24px ${withOpacity(palette.black, 0.2)}`,
+  /** Something raised a little over the screen: a snack bar. */
+  raised: `0px 1px 2px ${withOpacity(palette.black, 0.3)}, 0px 2px 6px 2px ${withOpacity(palette.black, 0.15)}`,
   /** A card that stands on the page: the catalog's tiles. */
   card: `0px 1px 2px ${withOpacity(palette.black, 0.3)}, 0px 1px 3px 1px ${withOpacity(palette.black, 0.15)}`,
   /** A small round control floating over a list. */

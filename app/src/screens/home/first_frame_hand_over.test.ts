@@ -1,5 +1,14 @@
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
 import { Gift } from '../../models/gift';
-import { FirstScreenPictures, replayFrameTaps } from './first_frame_hand_over';
+import type { FirstFrame } from '../../platform/types';
+import {
+  FirstScreenPictures,
+  replayFrameTaps,
+  useFirstFrameHandOver,
+  type FrameTapTargets,
+} from './first_frame_hand_over';
 
 describe('replayFrameTaps', () => {
   const tea = Gift.fromJson({ _id: 'g1', name: '茶叶礼盒' });
@@ -23,7 +32,7 @@ describe('FirstScreenPictures', () => {
 
   test('is ready once the grid is drawn and every expected picture has settled, and only once', () => {
     const onReady = jest.fn();
-    const pictures = new FirstScreenPictures(onReady);
+    const pictures = new FirstScreenPictures(onReady, 2);
     pictures.expect('0-a');
     pictures.expect('1-b');
     pictures.settle('0-a');
@@ -36,15 +45,74 @@ describe('FirstScreenPictures', () => {
     expect(onReady).toHaveBeenCalledTimes(1);
   });
 
+  test('waits for the pictures of the tiles the frame shows on screen, at most ten, until it is ready', () => {
+    const onReady = jest.fn();
+    const pictures = new FirstScreenPictures(onReady, 4);
+    expect([0, 3, 4, 9].map((index) => pictures.waitsFor(index))).toEqual([true, true, false, false]);
+    expect(new FirstScreenPictures(onReady, 14).waitsFor(10)).toBe(false);
+    pictures.gridDrawn();
+    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(pictures.waitsFor(0)).toBe(false);
+  });
+
   test('stops waiting for a slow picture 5 s after the grid is drawn', () => {
     jest.useFakeTimers();
     const onReady = jest.fn();
-    const pictures = new FirstScreenPictures(onReady);
+    const pictures = new FirstScreenPictures(onReady, 2);
     pictures.expect('0-a');
     pictures.gridDrawn();
     jest.advanceTimersByTime(4999);
     expect(onReady).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(onReady).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useFirstFrameHandOver', () => {
+  const tea = Gift.fromJson({ _id: 'g1', name: '茶叶礼盒' });
+
+  function fakeFrame(keptAtHandOver: string[]) {
+    const answered: { answer: ((tap: string) => boolean) | null } = { answer: null };
+    const stop = jest.fn();
+    const frame: FirstFrame = {
+      isShown: () => true,
+      tilesOnScreen: () => 1,
+      handOver: jest.fn(() => Promise.resolve(keptAtHandOver)),
+      answerTaps: jest.fn((_kinds: readonly string[], answer: (tap: string) => boolean) => {
+        answered.answer = answer;
+        return stop;
+      }),
+      tell: jest.fn(),
+      takeFirstPage: () => undefined,
+    };
+    return { frame, answered, stop };
+  }
+
+  test('answers cart taps on the frame as soon as it is up, and replays the other taps at the hand-over', async () => {
+    const { frame, answered, stop } = fakeFrame(['chip:2', 'cart:g1']);
+    const done: string[] = [];
+    const targets: FrameTapTargets = {
+      gifts: [tea],
+      addToCart: (gift) => done.push(`cart ${gift.id}`),
+      selectCategory: (index) => done.push(`chip ${index}`),
+      selectTab: (index) => done.push(`tab ${index}`),
+      pushPage: (name) => done.push(`page ${name}`),
+    };
+    let pictures: FirstScreenPictures | null = null;
+    function Probe() {
+      pictures = useFirstFrameHandOver(() => targets, frame);
+      return null;
+    }
+    const { unmount } = await render(React.createElement(Probe));
+    expect(frame.answerTaps).toHaveBeenCalledWith(['cart'], expect.any(Function));
+    expect(answered.answer?.('cart:g1')).toBe(true);
+    // A gift the app does not show yet is left for the hand-over.
+    expect(answered.answer?.('cart:not-yet')).toBe(false);
+    expect(done).toEqual(['cart g1']);
+
+    await act(async () => pictures?.gridDrawn());
+    expect(done).toEqual(['cart g1', 'chip 2', 'cart g1']);
+    await unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });

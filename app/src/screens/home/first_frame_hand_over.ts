@@ -9,19 +9,32 @@ import type { FirstFrame } from '../../platform/types';
 // the same picture.
 const PICTURES_WAIT_MS = 5000;
 /** The tiles whose pictures are waited for: at most as many as the frame draws. */
-export const FIRST_SCREEN_TILES = 10;
+const FIRST_SCREEN_TILES = 10;
 
 /**
  * The home grid's first screen as the page's first frame drew it, waited for: the grid drawn, and
- * every picture of its first tiles loaded or failed. Then `onReady` runs, once.
+ * every picture of the tiles the frame shows loaded or failed. Then `onReady` runs, once. Tiles
+ * below the window's edge are not waited for: nobody sees them change as the frame goes.
  */
 export class FirstScreenPictures {
   private readonly pending = new Set<string>();
   private drawn = false;
   private done = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly tiles: number;
 
-  constructor(private readonly onReady: () => void) {}
+  /** `tilesShown`: how many of the grid's first tiles the frame shows on screen. */
+  constructor(
+    private readonly onReady: () => void,
+    tilesShown: number,
+  ) {
+    this.tiles = Math.min(tilesShown, FIRST_SCREEN_TILES);
+  }
+
+  /** Whether the picture of the grid's tile at `index` is waited for. */
+  waitsFor(index: number): boolean {
+    return !this.done && index < this.tiles;
+  }
 
   /** A tile of the first screen is on screen, its picture still to come. */
   expect(tile: string): void {
@@ -61,22 +74,37 @@ export interface FrameTapTargets {
   pushPage: (name: PageName) => void;
 }
 
+/**
+ * Does what a tap on the first frame asked for; false when it could not be done now (a gift not
+ * shown, a tap that does not parse).
+ */
+export function answerFrameTap(tap: string, targets: FrameTapTargets): boolean {
+  const [kind, value = ''] = tap.split(/:(.*)/s);
+  if (kind === 'cart') {
+    const gift = targets.gifts.find((shown) => shown.id === value);
+    if (gift) targets.addToCart(gift);
+    return gift !== undefined;
+  }
+  if (kind === 'chip' && /^\d+$/.test(value)) {
+    targets.selectCategory(Number(value));
+  } else if (kind === 'tab' && /^\d+$/.test(value)) {
+    targets.selectTab(Number(value));
+  } else if (kind === 'scan') {
+    targets.pushPage('/qr-scanner');
+  } else {
+    return false;
+  }
+  return true;
+}
+
 /** Does what the taps on the first frame asked for, in their order; a gift no longer shown is skipped. */
 export function replayFrameTaps(taps: readonly string[], targets: FrameTapTargets): void {
-  for (const tap of taps) {
-    const [kind, value = ''] = tap.split(/:(.*)/s);
-    if (kind === 'cart') {
-      const gift = targets.gifts.find((shown) => shown.id === value);
-      if (gift) targets.addToCart(gift);
-    } else if (kind === 'chip' && /^\d+$/.test(value)) {
-      targets.selectCategory(Number(value));
-    } else if (kind === 'tab' && /^\d+$/.test(value)) {
-      targets.selectTab(Number(value));
-    } else if (kind === 'scan') {
-      targets.pushPage('/qr-scanner');
-    }
-  }
+  for (const tap of taps) answerFrameTap(tap, targets);
 }
+
+// What the app answers while the frame still stands: adding to the cart changes nothing below the
+// frame but the cart. A chip, a tab or the scanner would change the screen, so they wait for the hand-over.
+const ANSWERED_AT_ONCE = ['cart'];
 
 /**
  * Hands the screen over from the page's first frame, if there is one, once the grid's first
@@ -96,7 +124,17 @@ export function useFirstFrameHandOver(
       if (current) replayFrameTaps(taps, current());
     });
   }, [frame]);
-  const [pictures] = useState(() => (frame.isShown() ? new FirstScreenPictures(handOver) : null));
+  const [pictures] = useState(() =>
+    frame.isShown() ? new FirstScreenPictures(handOver, frame.tilesOnScreen()) : null,
+  );
+  // Once the app is up below the frame, a tap on the frame's cart buttons is answered at once.
+  useEffect(() => {
+    if (!pictures) return;
+    return frame.answerTaps(ANSWERED_AT_ONCE, (tap) => {
+      const current = latest.current;
+      return current !== null && answerFrameTap(tap, current());
+    });
+  }, [frame, pictures]);
   // A screen that goes before its grid was drawn (an error it could not draw past) lets the app
   // show through all the same, with nothing left to replay the taps on.
   useEffect(

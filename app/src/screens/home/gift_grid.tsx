@@ -6,7 +6,7 @@ import type { Gift } from '../../models/gift';
 import { colors, giftTile } from '../../theme';
 import { GiftCard } from '../../widgets/gift_card';
 import { listRefresh } from '../../widgets/list_refresh';
-import { FIRST_SCREEN_TILES, type FirstScreenPictures } from './first_frame_hand_over';
+import type { FirstScreenPictures } from './first_frame_hand_over';
 import type { HomeScreenState } from './home_state';
 
 type Tile = { kind: 'gift'; gift: Gift } | { kind: 'loadingMore' };
@@ -28,10 +28,10 @@ function renderTile({ item, index }: ListRenderItemInfo<Tile>) {
 function GiftTile({ gift, index }: { gift: Gift; index: number }) {
   const firstScreen = useContext(FirstScreenContext);
   const key = `${index}-${gift.id}`;
-  const waitedFor = firstScreen !== null && index < FIRST_SCREEN_TILES;
+  const waitedFor = firstScreen?.waitsFor(index) ?? false;
   // Before the grid reports itself drawn, which happens a frame after its tiles are laid out.
   useLayoutEffect(() => {
-    if (waitedFor) firstScreen.expect(key);
+    if (waitedFor) firstScreen?.expect(key);
   }, [firstScreen, key, waitedFor]);
   const onPictureSettled = useCallback(() => firstScreen?.settle(key), [firstScreen, key]);
   return (

@@ -45,6 +45,9 @@ const TARGETS = {
 const CART_BUTTON_LABEL = '加入购物车';
 const CART_CHANGED_TEXT = '已添加到购物车';
 const TAP_EVERY_MS = 100;
+const TAPS_BEFORE_LOOKING_AGAIN = 10;
+// The first frame's add-to-cart control (server/src/http/first_frame.ts).
+const FRAME_CART_CONTROL = '[data-frame-tap^="cart:"]';
 
 function buildBlankApp() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillmo-blank-'));
@@ -137,23 +140,50 @@ function cumulativeLayoutShift(shifts) {
 }
 
 /**
- * Taps the first add-to-cart button a finger can reach, again and again, until the cart's
- * confirmation shows: the time it shows is when the app first answered a tap.
+ * Where a finger taps to add the first gift it sees to the cart: the app's add-to-cart button, or
+ * the same button as the page's first frame draws it (the frame keeps the tap for the app).
+ */
+function cartButtonOnScreen({ label, frameControl }) {
+  for (const button of document.querySelectorAll(`[aria-label="${label}"], ${frameControl}`)) {
+    const box = button.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (box.width === 0 || y < 0 || y > innerHeight) continue;
+    if (button.contains(document.elementFromPoint(x, y))) return { x, y };
+  }
+  return null;
+}
+
+/** Whether the page's first frame still stands and has told that it keeps a tap for the app. */
+function frameKeepsATap() {
+  return document.getElementById('first-frame')?.hasAttribute('data-frame-taps') ?? false;
+}
+
+/**
+ * Taps the first add-to-cart button a finger can reach, again and again at the same place, until
+ * the cart's confirmation shows: the time it shows is when the app first answered a tap. Once the
+ * first frame has told that it keeps a tap for the app, the finger waits, as a person would. The
+ * place is looked for again only when a second of taps brought nothing, so the looking (which makes
+ * the browser lay the page out) does not slow the start it measures.
  */
 async function tapUntilCartChanges(page) {
   const deadline = Date.now() + 60_000;
+  let target = null;
+  let tapsSinceLooked = 0;
   while (Date.now() < deadline) {
-    const target = await page.evaluate((label) => {
-      for (const button of document.querySelectorAll(`[aria-label="${label}"]`)) {
-        const box = button.getBoundingClientRect();
-        const x = box.left + box.width / 2;
-        const y = box.top + box.height / 2;
-        if (box.width === 0 || y < 0 || y > innerHeight) continue;
-        if (button.contains(document.elementFromPoint(x, y))) return { x, y };
+    if (!(await page.evaluate(frameKeepsATap))) {
+      if (!target || tapsSinceLooked >= TAPS_BEFORE_LOOKING_AGAIN) {
+        target = await page.evaluate(cartButtonOnScreen, {
+          label: CART_BUTTON_LABEL,
+          frameControl: FRAME_CART_CONTROL,
+        });
+        tapsSinceLooked = 0;
       }
-      return null;
-    }, CART_BUTTON_LABEL);
-    if (target) await page.touchscreen.tap(target.x, target.y);
+      if (target) {
+        await page.touchscreen.tap(target.x, target.y);
+        tapsSinceLooked += 1;
+      }
+    }
     if (await page.evaluate(() => 'cart' in window.__benchMarks)) return;
     await page.waitForTimeout(TAP_EVERY_MS);
   }
@@ -346,7 +376,7 @@ async function main() {
       `repeat visit, first gift picture ${ms(repeat.picture)} (target ≤ ${TARGETS.repeatVisitMs} ms): ${verdict(repeat.picture <= TARGETS.repeatVisitMs)}`,
     );
     console.log(
-      `time to interactive, the first tap on "${CART_BUTTON_LABEL}" that changed the cart (tapping every ${TAP_EVERY_MS} ms from the first picture): ${ms(first.interactive)} (target ≤ ${TARGETS.interactiveMs} ms): ${verdict(first.interactive <= TARGETS.interactiveMs)}`,
+      `time to interactive, the first tap on "${CART_BUTTON_LABEL}" that changed the cart (tapping it every ${TAP_EVERY_MS} ms from the first picture, on the first frame or the app): ${ms(first.interactive)} (target ≤ ${TARGETS.interactiveMs} ms): ${verdict(first.interactive <= TARGETS.interactiveMs)}`,
     );
     const worstShift = Math.max(first.layoutShift, repeat.layoutShift);
     console.log(

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { isBuiltAfter } from './build_freshness.mjs';
+import { startAppAfterFirstFrame } from './web/app_start.mjs';
 import { writeFirstFrameData } from './web/first_frame_data.mjs';
 import { addToHead, apiPreconnect, fontPreloads } from './web/page_head.mjs';
 import { precompress } from './web/precompress.mjs';
@@ -54,7 +55,10 @@ export function webBuildIsCurrent({ dir = distDir, env = process.env } = {}) {
  */
 export async function finishWebBuild(dir, { serviceWorker = true, firstFrame = true } = {}) {
   addToHead(dir, [...apiPreconnect(), ...fontPreloads(dir)]);
-  if (firstFrame) await writeFirstFrameData(dir);
+  if (firstFrame) {
+    startAppAfterFirstFrame(dir);
+    await writeFirstFrameData(dir);
+  }
   if (serviceWorker) await writeServiceWorker(dir);
   await precompress(dir);
 }

@@ -48,11 +48,11 @@ function keptPaths(page: Page): Promise<string[]> {
   });
 }
 
-/** The build's main script, the one the page loads first. */
+/** The build's main script: the last of those the page starts. */
 function mainScript(dir: string): string {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const src = /<script src="([^"]+)"/.exec(html)?.[1];
-  if (!src) throw new Error('the page has no script');
+  const src = /data-app-scripts="([^"]+)"/.exec(html)?.[1].split(' ').pop();
+  if (!src) throw new Error('the page starts no script');
   return src;
 }
 
@@ -69,7 +69,7 @@ function deployNewBuild(dir: string): string {
   for (const file of [oldFile, `${oldFile}.br`, `${oldFile}.gz`]) fs.rmSync(file, { force: true });
   fs.writeFileSync(path.join(dir, newSrc), script);
   const page = path.join(dir, 'index.html');
-  fs.writeFileSync(page, fs.readFileSync(page, 'utf8').replace(oldSrc, newSrc));
+  fs.writeFileSync(page, fs.readFileSync(page, 'utf8').replaceAll(oldSrc, newSrc));
   const finished = spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'web_build.mjs'), '--finish', dir], {
     stdio: 'inherit',
   });

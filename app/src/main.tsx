@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
 import { APP_TITLE, TABS } from './first_screen';
@@ -22,6 +22,7 @@ import { showSnackBar, snackBarQueue, useSnackBarsAbove } from './shell/snack_ba
 import { SnackBarHost } from './shell/snack_bar_host';
 import { TabBar } from './widgets/tab_bar';
 import { TabSelection, TabVisibility } from './shell/tab_visibility';
+import { tabBarHeight } from './theme';
 import { navigationTheme } from './theme/navigation_theme';
 import { communityIcon } from './widgets/icon_source';
 import { pageLoadViews } from './widgets/page_load_views';
@@ -82,7 +83,9 @@ export function MainNavigationScreen() {
   );
 
   // Snack bars stand above the bottom bar while the shell is the page on top.
-  const [barHeight, setBarHeight] = useState(0);
+  // The bar's drawn height from the start, so a bar shown before its layout is reported stands right.
+  const { bottom: bottomInset } = useSafeAreaInsets();
+  const [barHeight, setBarHeight] = useState(() => tabBarHeight() + bottomInset);
   const onBarLayout = useCallback((event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height), []);
   const focused = useIsFocused();
   useSnackBarsAbove(barHeight, focused);

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { firstFrame } from '../platform/first_frame';
 import { ChangeNotifier } from '../state/change_notifier';
 
 export interface SnackBarAction {
@@ -115,6 +116,13 @@ export class SnackBarQueue extends ChangeNotifier {
 }
 
 export const snackBarQueue = new SnackBarQueue();
+
+// While the page's first frame still stands over the app, a bar would not be seen: the frame says it,
+// as the bar shows.
+snackBarQueue.addListener(() => {
+  const shown = snackBarQueue.current;
+  if (shown && firstFrame.isShown()) firstFrame.tell(shown.text);
+});
 
 /**
  * Where bars stand: above the bars that are showing at the window's bottom edge (the tab bar,

@@ -2,7 +2,6 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { firstFrame } from '../platform/first_frame';
 import { useNotifier } from '../state/use_notifier';
 import { colors, shadows, webFontFamily, withOpacity } from '../theme';
 import { snackBarPlacement, snackBarQueue, type SnackBarMessage } from './snack_bar';
@@ -30,11 +29,6 @@ export function SnackBarHost() {
     const timer = setTimeout(() => snackBarQueue.dismiss(id), duration);
     return () => clearTimeout(timer);
   }, [id, revision, duration]);
-  // While the page's first frame still stands over the app, the bar would not be seen: the frame says it.
-  const text = message?.text;
-  useEffect(() => {
-    if (text !== undefined) firstFrame.tell(text);
-  }, [text, revision]);
 
   if (!message) return null;
   return (

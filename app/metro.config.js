@@ -55,4 +55,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// On the web a module runs when it is first used rather than when the bundle starts: what the first
+// screen does not use waits, so the start of the app has fewer modules to run before it can draw.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const given = await upstreamTransformOptions(entryPoints, options, ...rest);
+  return { ...given, transform: { ...given.transform, inlineRequires: options.platform === 'web' } };
+};
+
 module.exports = config;

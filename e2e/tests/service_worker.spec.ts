@@ -104,6 +104,20 @@ test('with the server stopped, the kept app starts and its API calls fail as the
   await page.screenshot({ path: path.join(__dirname, '..', 'screenshots', 'offline-start.png') });
 });
 
+test("a kept page's visit asks the network for the page at once, raced against the worker", async ({ page }) => {
+  server = await startServer(webRoot);
+  await visitUntilKept(page, `${server.url}/`);
+  await page.reload();
+  const navigation = await page.evaluate(() => {
+    const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & {
+      workerMatchedSourceType?: string;
+      workerFinalSourceType?: string;
+    };
+    return { matched: entry.workerMatchedSourceType, final: entry.workerFinalSourceType };
+  });
+  expect(navigation).toEqual({ matched: 'race-network-and-fetch-handler', final: 'network' });
+});
+
 test('a new build is what the next visit runs, and the worker then keeps it in place of the old', async ({
   page,
   context,

@@ -1,6 +1,8 @@
 // The web build's service worker: a repeat visit starts from the page, scripts, fonts and gift
 // pictures it keeps, while every API reply comes from the network, always.
+import { copyFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
@@ -8,9 +10,17 @@ import { generateSW } from 'workbox-build';
 // from the browser's cache when the page has just fetched them, with no revision of its own.
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
+// The worker's route for pages, a file beside it that it imports (checked with it on each update).
+const NAVIGATION_ROUTE = 'sw-navigation-route.js';
+
 /** Writes `distDir`/sw.js, precaching the page, every script chunk, the fonts and packaged pictures. */
 export async function writeServiceWorker(distDir) {
+  copyFileSync(
+    path.join(path.dirname(fileURLToPath(import.meta.url)), 'sw_navigation_route.js'),
+    path.join(distDir, NAVIGATION_ROUTE),
+  );
   const { count, size, warnings } = await generateSW({
+    importScripts: [NAVIGATION_ROUTE],
     globDirectory: distDir,
     globPatterns: ['index.html', '_expo/static/js/**/*.js', '**/*.woff2', 'assets/assets/images/*'],
     swDest: path.join(distDir, 'sw.js'),

@@ -1,14 +1,13 @@
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { startTransition, useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appProviderEntries } from './app_providers';
 import { APP_TITLE, TABS } from './first_screen';
 import { installCatchAll } from './platform/catch_all';
-import { firstFrame } from './platform/first_frame';
 import { ignoreKnownWarnings } from './platform/known_warnings';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
@@ -181,29 +180,14 @@ export function MyApp() {
   );
 }
 
-/**
- * Under the page's first frame, which stands in for the app meanwhile, the app's first render is a
- * transition: it yields to the browser every few milliseconds instead of holding the page for the
- * whole of it, so a tap on the frame is taken at once. Without a frame it renders straight away.
- */
-function RenderedInTurns({ children }: { children: React.ReactNode }) {
-  const [started, setStarted] = useState(() => !firstFrame.isShown());
-  useEffect(() => {
-    if (!started) startTransition(() => setStarted(true));
-  }, [started]);
-  return started ? children : null;
-}
-
 let defaultProviders: readonly ProviderEntry[] | null = null;
 
 export function Root({ providers }: { providers?: readonly ProviderEntry[] }) {
   defaultProviders ??= appProviderEntries();
   return (
-    <RenderedInTurns>
-      <AppProviders entries={providers ?? defaultProviders}>
-        <MyApp />
-      </AppProviders>
-    </RenderedInTurns>
+    <AppProviders entries={providers ?? defaultProviders}>
+      <MyApp />
+    </AppProviders>
   );
 }
 

@@ -9,9 +9,11 @@ import { appProviderEntries } from './app_providers';
 import { APP_TITLE, TABS } from './first_screen';
 import { installCatchAll } from './platform/catch_all';
 import { ignoreKnownWarnings } from './platform/known_warnings';
+import { CartProvider } from './providers/cart_provider';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
 import { linking, pageNames, routes, SHELL, type RootStackParamList } from './routes';
+import { answerCartTapsBeforeTheScreen } from './screens/home/first_frame_hand_over';
 import { HomeScreen } from './screens/home/home_screen';
 import { useScrollOffsetsKeptWhileCovered } from './shell/kept_scroll_offsets';
 import { KeptTab } from './shell/kept_tab';
@@ -194,5 +196,9 @@ export function Root({ providers }: { providers?: readonly ProviderEntry[] }) {
 export function main(): void {
   installCatchAll();
   ignoreKnownWarnings();
+  // The cart comes first: it takes the first frame's taps while the screen is still being built.
+  const cart = new CartProvider();
+  defaultProviders = appProviderEntries(cart);
+  answerCartTapsBeforeTheScreen(cart);
   registerRootComponent(Root);
 }

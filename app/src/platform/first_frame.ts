@@ -8,4 +8,5 @@ export const firstFrame: FirstFrame = {
   answerTaps: () => () => {},
   tell: () => {},
   takeFirstPage: () => undefined,
+  peekFirstPage: () => undefined,
 };

@@ -65,14 +65,7 @@ function tilesOnScreen(): number {
   return shown;
 }
 
-/**
- * The frame goes in the frame after the next one: by then the app's screen below it has been laid
- * out and painted, so what shows does not change as it goes.
- */
-function takeFirstPage(): unknown {
-  const block = document.getElementById(FIRST_PAGE_ID);
-  if (!block) return undefined;
-  block.remove();
+function readFirstPage(block: Element): unknown {
   try {
     return JSON.parse(block.textContent ?? '') as unknown;
   } catch {
@@ -80,11 +73,25 @@ function takeFirstPage(): unknown {
   }
 }
 
+function takeFirstPage(): unknown {
+  const block = document.getElementById(FIRST_PAGE_ID);
+  if (!block) return undefined;
+  block.remove();
+  return readFirstPage(block);
+}
+
+function peekFirstPage(): unknown {
+  const block = document.getElementById(FIRST_PAGE_ID);
+  return block ? readFirstPage(block) : undefined;
+}
+
 export const firstFrame: FirstFrame = {
   isShown: () => document.getElementById(FRAME_ID) !== null,
   tilesOnScreen,
   answerTaps,
   tell,
+  // The frame goes in the frame after the next one: by then the app's screen below it has been laid
+  // out and painted, so what shows does not change as it goes.
   handOver: () =>
     new Promise((resolve) => {
       requestAnimationFrame(() =>
@@ -98,4 +105,5 @@ export const firstFrame: FirstFrame = {
       );
     }),
   takeFirstPage,
+  peekFirstPage,
 };

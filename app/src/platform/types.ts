@@ -123,6 +123,8 @@ export interface FirstFrame {
    * carried none (or none that parses). Given once: it is taken out of the page.
    */
   takeFirstPage(): unknown;
+  /** The same page as `takeFirstPage` gives, read without taking it out of the page. */
+  peekFirstPage(): unknown;
 }
 
 /**

@@ -29,18 +29,21 @@ interface GiftCardProps {
 }
 
 /** Puts the gift in the cart and says so, with a way to the cart page. */
+/** Adds `gift` to `cart` and says so in a snack bar, with the way to the cart. */
+export function addToCartWithNotice(cart: CartProvider, gift: Gift): void {
+  cart.addItem(gift);
+  // Gifts added while the bar shows keep that one bar, its count current, instead of a queue of them.
+  showSnackBar((count) => (count > 1 ? `已添加到购物车（${count}件）` : '已添加到购物车'), {
+    kind: ADDED_TO_CART,
+    duration: ADDED_SNACK_BAR_DURATION,
+    action: { label: '查看购物车', textColor: colors.onPrimary, onPress: () => pushPage('CartPage') },
+  });
+}
+
 export function useAddToCart(): (gift: Gift) => void {
   // Adding needs the cart but must not re-render every tile whenever the cart changes.
   const cart = useReadProvider(CartProvider);
-  return (gift: Gift) => {
-    cart.addItem(gift);
-    // Gifts added while the bar shows keep that one bar, its count current, instead of a queue of them.
-    showSnackBar((count) => (count > 1 ? `已添加到购物车（${count}件）` : '已添加到购物车'), {
-      kind: ADDED_TO_CART,
-      duration: ADDED_SNACK_BAR_DURATION,
-      action: { label: '查看购物车', textColor: colors.onPrimary, onPress: () => pushPage('CartPage') },
-    });
-  };
+  return (gift: Gift) => addToCartWithNotice(cart, gift);
 }
 
 /**

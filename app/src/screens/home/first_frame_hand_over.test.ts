@@ -3,7 +3,11 @@ import React from 'react';
 
 import { Gift } from '../../models/gift';
 import type { FirstFrame } from '../../platform/types';
+import { CartProvider } from '../../providers/cart_provider';
+import { GiftService } from '../../services/gift_service';
+import { snackBarQueue } from '../../shell/snack_bar';
 import {
+  answerCartTapsBeforeTheScreen,
   FirstScreenPictures,
   replayFrameTaps,
   useFirstFrameHandOver,
@@ -68,25 +72,26 @@ describe('FirstScreenPictures', () => {
   });
 });
 
+function fakeFrame(keptAtHandOver: readonly string[] = [], carried: unknown = undefined) {
+  const answered: { answer: ((tap: string) => boolean) | null } = { answer: null };
+  const stop = jest.fn();
+  const frame: FirstFrame = {
+    isShown: () => true,
+    tilesOnScreen: () => 1,
+    handOver: jest.fn(() => Promise.resolve(keptAtHandOver)),
+    answerTaps: jest.fn((_kinds: readonly string[], answer: (tap: string) => boolean) => {
+      answered.answer = answer;
+      return stop;
+    }),
+    tell: jest.fn(),
+    takeFirstPage: () => undefined,
+    peekFirstPage: () => carried,
+  };
+  return { frame, answered, stop };
+}
+
 describe('useFirstFrameHandOver', () => {
   const tea = Gift.fromJson({ _id: 'g1', name: '茶叶礼盒' });
-
-  function fakeFrame(keptAtHandOver: string[]) {
-    const answered: { answer: ((tap: string) => boolean) | null } = { answer: null };
-    const stop = jest.fn();
-    const frame: FirstFrame = {
-      isShown: () => true,
-      tilesOnScreen: () => 1,
-      handOver: jest.fn(() => Promise.resolve(keptAtHandOver)),
-      answerTaps: jest.fn((_kinds: readonly string[], answer: (tap: string) => boolean) => {
-        answered.answer = answer;
-        return stop;
-      }),
-      tell: jest.fn(),
-      takeFirstPage: () => undefined,
-    };
-    return { frame, answered, stop };
-  }
 
   test('answers cart taps on the frame as soon as it is up, and replays the other taps at the hand-over', async () => {
     const { frame, answered, stop } = fakeFrame(['chip:2', 'cart:g1']);
@@ -114,5 +119,43 @@ describe('useFirstFrameHandOver', () => {
     expect(done).toEqual(['cart g1', 'chip 2', 'cart g1']);
     await unmount();
     expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('answerCartTapsBeforeTheScreen', () => {
+  const carried = {
+    code: 0,
+    message: '成功',
+    data: { list: [{ _id: 'g1', name: '茶叶礼盒', price: 88 }], pagination: { page: 1, pageSize: 20, totalPages: 1 } },
+  };
+
+  test("answers cart taps from the carried page's gifts until the home screen takes the answering over", async () => {
+    snackBarQueue.clear();
+    const { frame, answered, stop } = fakeFrame([], carried);
+    const cart = new CartProvider();
+    answerCartTapsBeforeTheScreen(cart, frame, new GiftService());
+    expect(answered.answer?.('cart:g1')).toBe(true);
+    expect(answered.answer?.('cart:elsewhere')).toBe(false);
+    expect(cart.items.map((item) => item.gift.id)).toEqual(['g1']);
+    expect(snackBarQueue.current?.text).toBe('已添加到购物车');
+
+    function Probe() {
+      useFirstFrameHandOver(
+        () => ({ gifts: [], addToCart: () => {}, selectCategory: () => {}, selectTab: () => {}, pushPage: () => {} }),
+        frame,
+      );
+      return null;
+    }
+    await render(React.createElement(Probe));
+    expect(stop).toHaveBeenCalled();
+    snackBarQueue.clear();
+  });
+
+  test('does nothing without a carried page that reads', () => {
+    for (const page of [undefined, { code: 1, message: '失败' }]) {
+      const { frame } = fakeFrame([], page);
+      answerCartTapsBeforeTheScreen(new CartProvider(), frame, new GiftService());
+      expect(frame.answerTaps).not.toHaveBeenCalled();
+    }
   });
 });

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Gift } from '../../models/gift';
+import type { CartProvider } from '../../providers/cart_provider';
+import { GiftService } from '../../services/gift_service';
+import { addToCartWithNotice } from '../../widgets/gift_card';
 import { firstFrame } from '../../platform/first_frame';
 import type { PageName } from '../../shell/navigation';
 import type { FirstFrame } from '../../platform/types';
@@ -106,6 +109,37 @@ export function replayFrameTaps(taps: readonly string[], targets: FrameTapTarget
 // frame but the cart. A chip, a tab or the scanner would change the screen, so they wait for the hand-over.
 const ANSWERED_AT_ONCE = ['cart'];
 
+const ignored = () => {};
+let answeringBeforeTheScreen: (() => void) | null = null;
+
+/**
+ * Answers the cart taps on the first frame from the moment the app's code has run, before its
+ * screen is built, with the gifts of the first page the page carried; the home screen takes the
+ * answering over once it is up. Without a frame, or a carried page that reads, it does nothing.
+ */
+export function answerCartTapsBeforeTheScreen(
+  cart: CartProvider,
+  frame: FirstFrame = firstFrame,
+  giftService: Pick<GiftService, 'readReply'> = new GiftService(),
+): void {
+  const body = frame.isShown() ? frame.peekFirstPage() : undefined;
+  if (body === undefined) return;
+  let gifts: readonly Gift[];
+  try {
+    gifts = giftService.readReply(body, 1).gifts;
+  } catch {
+    return;
+  }
+  const targets: FrameTapTargets = {
+    gifts,
+    addToCart: (gift) => addToCartWithNotice(cart, gift),
+    selectCategory: ignored,
+    selectTab: ignored,
+    pushPage: ignored,
+  };
+  answeringBeforeTheScreen = frame.answerTaps(ANSWERED_AT_ONCE, (tap) => answerFrameTap(tap, targets));
+}
+
 /**
  * Hands the screen over from the page's first frame, if there is one, once the grid's first
  * screen is drawn, and replays the taps the frame kept. `targets` are read when the frame goes.
@@ -129,6 +163,8 @@ export function useFirstFrameHandOver(
   );
   // Once the app is up below the frame, a tap on the frame's cart buttons is answered at once.
   useEffect(() => {
+    answeringBeforeTheScreen?.();
+    answeringBeforeTheScreen = null;
     if (!pictures) return;
     return frame.answerTaps(ANSWERED_AT_ONCE, (tap) => {
       const current = latest.current;

@@ -115,7 +115,7 @@ let answeringBeforeTheScreen: (() => void) | null = null;
 /**
  * Answers the cart taps on the first frame from the moment the app's code has run, before its
  * screen is built, with the gifts of the first page the page carried; the home screen takes the
- * answering over once it is up. Without a frame, or a carried page that reads, it does nothing.
+ * answering over once it is up. Without a frame, or without a carried page that reads, it does nothing.
  */
 export function answerCartTapsBeforeTheScreen(
   cart: CartProvider,
@@ -137,6 +137,7 @@ export function answerCartTapsBeforeTheScreen(
     selectTab: ignored,
     pushPage: ignored,
   };
+  answeringBeforeTheScreen?.();
   answeringBeforeTheScreen = frame.answerTaps(ANSWERED_AT_ONCE, (tap) => answerFrameTap(tap, targets));
 }
 

@@ -123,7 +123,13 @@ test('once the app is up below the frame, a cart tap on the frame is answered at
   const frame = page.locator(FRAME);
   await expect(frame).toHaveAttribute('data-app-takes', 'cart', { timeout: 30_000 });
   const [, second] = await frameCartButtons(page);
-  await page.locator(`${FRAME} [data-frame-tap="cart:${second.id}"]`).tap();
+  // A finger's tap where the button shows, without waiting for the page to be still: the frame
+  // stands for a few seconds only.
+  const centre = await page.$eval(`${FRAME} [data-frame-tap="cart:${second.id}"]`, (button) => {
+    const box = button.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  });
+  await page.touchscreen.tap(centre.x, centre.y);
   // The app's confirmation, on the frame that still stands over it.
   await expect(frame.locator('[role="status"]')).toHaveText(/^已添加到购物车/);
   await expect(frame).toHaveCount(1);

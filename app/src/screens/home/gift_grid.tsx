@@ -1,15 +1,5 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, {
-  createContext,
-  startTransition,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { Gift } from '../../models/gift';
@@ -62,18 +52,6 @@ function LoadingMoreTile() {
 }
 
 /**
- * Under the page's first frame the grid is drawn a moment after the rest of the screen, in a render
- * that yields to the browser: meanwhile the frame can show what the app answers to a tap on it.
- */
-function useDrawnAfterTheScreen(underFrame: boolean): boolean {
-  const [drawn, setDrawn] = useState(!underFrame);
-  useEffect(() => {
-    if (!drawn) startTransition(() => setDrawn(true));
-  }, [drawn]);
-  return drawn;
-}
-
-/**
  * The two-column masonry grid of the loaded gifts; it reports its scroll position and can be pulled
  * to refresh. While the page's first frame stands over it, it tells `firstScreen` when its first
  * screen is drawn.
@@ -104,8 +82,6 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
     [state],
   );
 
-  const drawn = useDrawnAfterTheScreen(firstScreen !== null);
-  if (!drawn) return <View style={styles.fill} />;
   return (
     <FirstScreenContext.Provider value={firstScreen}>
       <FlashList
@@ -127,7 +103,6 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   grid: { paddingHorizontal: giftTile.gridInsetX, paddingBottom: giftTile.gridInsetBottom },
   tile: { padding: giftTile.inset },
   loadingMore: { height: 100, alignItems: 'center', justifyContent: 'center' },

@@ -3,12 +3,10 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifier } from '../state/use_notifier';
-import { colors, shadows, webFontFamily, withOpacity } from '../theme';
+import { appFontFamily, colors, shadows, withOpacity } from '../theme';
 import { snackBarPlacement, snackBarQueue, type SnackBarMessage } from './snack_bar';
 
 const SHOW_MS = 200;
-// The app's font: Roboto ships with Android; a browser is asked for it and falls back along the list.
-const fontFamily = Platform.select({ android: 'Roboto', web: webFontFamily, default: undefined });
 // A pressed action is tinted with the bar's text colour, as the toolkit's text buttons are.
 const PRESSED_ACTION = withOpacity(colors.onSnackBar, 0.12);
 
@@ -101,7 +99,7 @@ const styles = StyleSheet.create({
   },
   text: {
     flex: 1,
-    fontFamily,
+    fontFamily: appFontFamily,
     marginHorizontal: 16,
     marginVertical: 14,
     color: colors.onSnackBar,
@@ -120,5 +118,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionPressed: { backgroundColor: PRESSED_ACTION },
-  actionLabel: { fontFamily, fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
+  actionLabel: { fontFamily: appFontFamily, fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
 });

@@ -1,11 +1,7 @@
-import { Platform } from 'react-native';
 import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { colors } from './colors';
-import { webFontFamily } from './measures';
-
-// Roboto ships with Android; the web build asks the browser for it and falls back to its sans-serif.
-const fontFamily = Platform.select({ android: 'Roboto', web: webFontFamily, default: undefined });
+import { appFontFamily } from './app_font';
 
 /**
  * The toolkit's theme: one light theme in the app's red. The first screen draws without the toolkit,
@@ -13,7 +9,7 @@ const fontFamily = Platform.select({ android: 'Roboto', web: webFontFamily, defa
  */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
-  fonts: fontFamily ? configureFonts({ config: { fontFamily } }) : MD3LightTheme.fonts,
+  fonts: appFontFamily ? configureFonts({ config: { fontFamily: appFontFamily } }) : MD3LightTheme.fonts,
   colors: {
     ...MD3LightTheme.colors,
     primary: colors.primary,

@@ -1,3 +1,4 @@
+export { appFontFamily } from './app_font';
 export { colors, firstScreenColors, scrims, shadows, withOpacity } from './colors';
 export { spacing } from './spacing';
 export {

@@ -1,10 +1,7 @@
 import React from 'react';
-import { Platform, StyleSheet, Text, type TextProps } from 'react-native';
+import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import { colors, webFontFamily } from '../theme';
-
-// Roboto ships with Android; a browser is asked for it and falls back along the list.
-const fontFamily = Platform.select({ android: 'Roboto', web: webFontFamily, default: undefined });
+import { appFontFamily, colors } from '../theme';
 
 /**
  * A text in the app's font and text colour, drawn without the toolkit's theme: what the first
@@ -15,5 +12,5 @@ export function AppText({ style, ...props }: TextProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontFamily, color: colors.text },
+  text: { fontFamily: appFontFamily, color: colors.text },
 });

@@ -6,21 +6,17 @@ import { Root } from '../src/main';
 import { CartProvider } from '../src/providers/cart_provider';
 import { provide } from '../src/providers/provider_registry';
 import { UserProvider } from '../src/providers/user_provider';
+import { placeTiles } from '../src/screens/home/masonry_layout';
 import { UserService } from '../src/services/user_service';
+import { giftTile } from '../src/theme';
 
-// A phone-sized window with tiles of a typical height, so that virtualisation works as on a device.
+// A phone-sized window, so that only the tiles near the visible part are drawn, as on a device.
 const WINDOW = { width: 400, height: 800 };
-const TILE = { width: 200, height: 260 };
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  return {
-    ...actual,
-    measureParentSize: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 800 })),
-    measureFirstChildLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 800 })),
-    measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 200, height: 260 })),
-  };
-});
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: 400, height: 800, scale: 2, fontScale: 1 }),
+}));
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
@@ -48,8 +44,13 @@ afterAll(async () => {
   await server.close();
 });
 
+/** Height of the grid's first `gifts` tiles: gifts without a picture size or a description. */
 function rowsHeight(gifts: number): number {
-  return (gifts / 2) * TILE.height;
+  const size = { kind: 'picture', aspectRatio: giftTile.unknownAspectRatio, hasDescription: false } as const;
+  return placeTiles(
+    Array.from({ length: gifts }, () => size),
+    WINDOW.width,
+  ).height;
 }
 
 /** A scroll event with the end of the first `gifts` tiles at the bottom of the window. */
@@ -68,8 +69,7 @@ function mountedTiles(): number {
 }
 
 it('keeps the mounted tiles of the home grid bounded with 1,000 gifts loaded', async () => {
-  // Page 1 twice: the tabs of the first frame ask for it before the start-up sign-in replaces them.
-  server.script(CATALOG, page(1), ...Array.from({ length: PAGES }, (_, index) => page(index + 1)));
+  server.script(CATALOG, ...Array.from({ length: PAGES }, (_, index) => page(index + 1)));
   let user: UserProvider | null = null;
   await render(
     <Root

@@ -38,7 +38,7 @@ it('with a size from the catalog, has its final height before loading and keeps 
   expect(screen.getByTestId('gift-picture-failed').props.style).toContainEqual({ aspectRatio: 0.75 });
 });
 
-it('gives a tile recycled for a picture seen before its height at once, and resets for a new one', async () => {
+it('gives a view handed a picture seen before its height at once, and resets for a new one', async () => {
   const wide = 'http://pictures.test/wide.svg';
   const other = 'http://pictures.test/other.svg';
   const first = await render(<GiftPicture url={wide} name="青花瓷瓶" aspectRatio={null} />);
@@ -49,7 +49,7 @@ it('gives a tile recycled for a picture seen before its height at once, and rese
   expect(frameRatio()).toBe(1);
   await tile.rerender(<GiftPicture url={wide} name="青花瓷瓶" aspectRatio={null} />);
   expect(frameRatio()).toBeCloseTo(2);
-  // The recycled tile waits for its own picture again.
+  // The view waits for its own picture again.
   expect(screen.getByTestId('gift-picture-loading', { includeHiddenElements: true })).toBeTruthy();
 });
 

@@ -1,7 +1,7 @@
-import { useRecyclingState } from '@shopify/flash-list';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useKeyedState } from '../state/keyed_state';
 import { colors, giftTile } from '../theme';
 import { communityIcon } from './icon_source';
 import { NetworkPicture } from './network_picture';
@@ -11,12 +11,13 @@ const FAILED_BAND_HEIGHT = 120;
 const ASPECT_RATIO_CACHE_LIMIT = 2000;
 
 /**
- * Width ÷ height of the pictures seen so far, by URL. A tile that is recycled for a picture it has
+ * Width ÷ height of the pictures seen so far, by URL. A tile drawn again for a picture it has
  * shown before takes its final height at once instead of growing from the square placeholder.
  */
 const aspectRatios = new Map<string, number>();
 
-function knownAspectRatio(url: string): number | undefined {
+/** Width ÷ height of the picture at `url`, if it has been seen. */
+export function knownAspectRatio(url: string): number | undefined {
   return aspectRatios.get(url);
 }
 
@@ -45,8 +46,8 @@ interface GiftPictureProps {
  * picture's box when its size is known.
  */
 export function GiftPicture({ url, name, aspectRatio: given, onSettled }: GiftPictureProps) {
-  // Reset whenever a recycled tile is handed another picture.
-  const [learned, setLearned] = useRecyclingState(() => knownAspectRatio(url) ?? giftTile.unknownAspectRatio, [url]);
+  // Reset whenever the view is handed another picture.
+  const [learned, setLearned] = useKeyedState(() => knownAspectRatio(url) ?? giftTile.unknownAspectRatio, url);
   const aspectRatio = given ?? learned;
   return (
     <NetworkPicture

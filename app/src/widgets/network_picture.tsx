@@ -1,7 +1,8 @@
-import { useRecyclingState } from '@shopify/flash-list';
 import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
 import React, { useEffect } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useKeyedState } from '../state/keyed_state';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
@@ -25,7 +26,7 @@ interface NetworkPictureProps {
 
 /**
  * A picture from the network through the disk-backed image cache, loading, loaded or failed.
- * A new address starts loading afresh, also in a list cell that is recycled for another picture.
+ * A new address starts loading afresh, also in a view that is handed another picture.
  */
 export function NetworkPicture({
   url,
@@ -38,7 +39,7 @@ export function NetworkPicture({
   label,
   testID,
 }: NetworkPictureProps) {
-  const [phase, setPhase] = useRecyclingState<Phase>(url ? 'loading' : 'failed', [url]);
+  const [phase, setPhase] = useKeyedState<Phase>(() => (url ? 'loading' : 'failed'), url);
   // After the frame that shows the outcome has been committed.
   useEffect(() => {
     if (phase !== 'loading') onSettled?.();

@@ -1,67 +1,130 @@
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { Gift } from '../../models/gift';
 import { colors, giftTile } from '../../theme';
 import { GiftCard } from '../../widgets/gift_card';
+import { knownAspectRatio } from '../../widgets/gift_picture';
 import { listRefresh } from '../../widgets/list_refresh';
 import type { FirstScreenPictures } from './first_frame_hand_over';
 import type { HomeScreenState } from './home_state';
+import { placeTiles, tilesWithin, type TilePlace, type TileSize } from './masonry_layout';
 
-type Tile = { kind: 'gift'; gift: Gift } | { kind: 'loadingMore' };
-
-const LOADING_MORE_TILE: Tile = { kind: 'loadingMore' };
-
-function tileKey(tile: Tile, index: number): string {
-  return tile.kind === 'gift' ? `gift-${index}-${tile.gift.id}` : 'loading-more';
-}
+const LOADING_MORE_HEIGHT = 100;
+/** Tiles are kept drawn this many screen heights above and below the visible part. */
+const DRAWN_SCREENS_AROUND = 1;
 
 // The first screen's pictures while the page's first frame waits for them; null once it has gone.
 const FirstScreenContext = createContext<FirstScreenPictures | null>(null);
 
-function renderTile({ item, index }: ListRenderItemInfo<Tile>) {
-  if (item.kind === 'loadingMore') return <LoadingMoreTile />;
-  return <GiftTile gift={item.gift} index={index} />;
+function tileKey(gift: Gift, index: number): string {
+  return `${index}-${gift.id}`;
 }
 
-function GiftTile({ gift, index }: { gift: Gift; index: number }) {
+function GiftTile({
+  gift,
+  index,
+  place,
+  onMeasured,
+}: {
+  gift: Gift;
+  index: number;
+  place: TilePlace;
+  /** Given when the tile's height is only known once drawn: its picture came without a size. */
+  onMeasured?: (key: string, height: number) => void;
+}) {
   const firstScreen = useContext(FirstScreenContext);
-  const key = `${index}-${gift.id}`;
+  const key = tileKey(gift, index);
   const waitedFor = firstScreen?.waitsFor(index) ?? false;
   // Before the grid reports itself drawn, which happens a frame after its tiles are laid out.
   useLayoutEffect(() => {
     if (waitedFor) firstScreen?.expect(key);
   }, [firstScreen, key, waitedFor]);
   const onPictureSettled = useCallback(() => firstScreen?.settle(key), [firstScreen, key]);
+  const onLayout = useMemo(
+    () => (onMeasured ? (event: LayoutChangeEvent) => onMeasured(key, event.nativeEvent.layout.height) : undefined),
+    [onMeasured, key],
+  );
   return (
-    <View style={styles.tile}>
+    <View style={[styles.tile, { top: place.top, left: place.left, width: place.width }]} onLayout={onLayout}>
       {/* Tapping a tile on the home tab does nothing; only its cart button acts. */}
       <GiftCard gift={gift} onPictureSettled={waitedFor ? onPictureSettled : undefined} />
     </View>
   );
 }
 
-/** Stands at the end of the grid whenever a later page exists, also while no load runs. */
-function LoadingMoreTile() {
+/** Stands below the grid whenever a later page exists, also while no load runs. */
+function LoadingMore({ top }: { top: number }) {
+  // The spinner's drawing is no picture to read out: the bar carries the name.
   return (
-    <View style={styles.loadingMore} testID="loading-more">
-      <ActivityIndicator color={colors.primary} accessibilityLabel="正在加载更多" />
+    <View style={[styles.loadingMore, { top }]} role="progressbar" aria-label="正在加载更多" testID="loading-more">
+      <ActivityIndicator color={colors.primary} aria-hidden />
     </View>
   );
 }
 
+/** A tile's size before it is drawn: from the catalog's picture size, else as it was last measured. */
+function tileSize(gift: Gift, measured: number | undefined): TileSize {
+  const aspectRatio = gift.imageAspectRatio ?? knownAspectRatio(gift.imageUrl);
+  if (aspectRatio === undefined && measured !== undefined) return { kind: 'measured', height: measured };
+  return {
+    kind: 'picture',
+    aspectRatio: aspectRatio ?? giftTile.unknownAspectRatio,
+    hasDescription: gift.description !== '',
+  };
+}
+
 /**
  * The two-column masonry grid of the loaded gifts; it reports its scroll position and can be pulled
- * to refresh. While the page's first frame stands over it, it tells `firstScreen` when its first
- * screen is drawn.
+ * to refresh. Every tile's place is worked out from the gifts before anything is drawn, so the grid
+ * is laid out once, and only the tiles near the visible part are drawn. While the page's first
+ * frame stands over it, it tells `firstScreen` when its first screen is drawn.
  */
 export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; firstScreen: FirstScreenPictures | null }) {
   const { gifts, hasMore } = state;
-  const tiles = useMemo<Tile[]>(() => {
-    const giftTiles = gifts.map((gift): Tile => ({ kind: 'gift', gift }));
-    return hasMore ? [...giftTiles, LOADING_MORE_TILE] : giftTiles;
-  }, [gifts, hasMore]);
+  const window = useWindowDimensions();
+  // The window's size until the grid's own is known: the grid spans the window's width.
+  const [size, setSize] = useState({ width: window.width, height: window.height });
+  const [offset, setOffset] = useState(0);
+  // Heights of drawn tiles whose picture came without a size, by tile key.
+  const [measured, setMeasured] = useState<ReadonlyMap<string, number>>(() => new Map());
+
+  const layout = useMemo(
+    () =>
+      placeTiles(
+        gifts.map((gift, index) => tileSize(gift, measured.get(tileKey(gift, index)))),
+        size.width,
+      ),
+    [gifts, measured, size.width],
+  );
+
+  // The band of drawn tiles moves in steps of half a screen, so most scroll events draw nothing.
+  const step = Math.max(1, size.height / 2);
+  const bandTop = Math.floor(offset / step) * step - DRAWN_SCREENS_AROUND * size.height;
+  const bandBottom = bandTop + (2 * DRAWN_SCREENS_AROUND + 2) * size.height;
+  const drawn = useMemo(() => tilesWithin(layout.places, bandTop, bandBottom), [layout, bandTop, bandBottom]);
+
+  const onMeasured = useCallback((key: string, height: number) => {
+    setMeasured((known) => (known.get(key) === height ? known : new Map(known).set(key, height)));
+  }, []);
 
   // The web scroll view reports the end of a scroll on a timer that outlives it; such a late
   // report comes from a grid that is gone and must not page the grid that replaced it.
@@ -77,33 +140,66 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (!mounted.current) return;
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      setOffset(contentOffset.y);
       state.scrollController.update(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
     [state],
   );
+  const onLayout = useCallback(({ nativeEvent: { layout: box } }: LayoutChangeEvent) => {
+    // A hidden tab's grid reports no size; it keeps its layout, and so its scroll position.
+    if (box.width === 0 || box.height === 0) return;
+    setSize((known) =>
+      known.width === box.width && known.height === box.height ? known : { width: box.width, height: box.height },
+    );
+  }, []);
 
+  // The first tiles are laid out with this commit; the grid counts as drawn from the next frame.
+  const hasTiles = gifts.length > 0;
+  useEffect(() => {
+    if (!hasTiles || !firstScreen) return;
+    const frame = requestAnimationFrame(() => firstScreen.gridDrawn());
+    return () => cancelAnimationFrame(frame);
+  }, [hasTiles, firstScreen]);
+
+  const contentHeight = layout.height + (hasMore ? LOADING_MORE_HEIGHT : 0) + giftTile.gridInsetBottom;
   return (
     <FirstScreenContext.Provider value={firstScreen}>
-      <FlashList
-        data={tiles}
-        masonry
-        numColumns={2}
-        renderItem={renderTile}
-        keyExtractor={tileKey}
-        getItemType={(tile) => tile.kind}
+      <ScrollView
         onScroll={onScroll}
+        onLayout={onLayout}
         scrollEventThrottle={16}
-        contentContainerStyle={styles.grid}
         refreshControl={listRefresh(() => void state._onRefresh())}
-        onLoad={() => firstScreen?.gridDrawn()}
         testID="gift-grid"
-      />
+      >
+        <View style={{ height: contentHeight }} testID="gift-grid-content">
+          {drawn.map((index) => {
+            const gift = gifts[index];
+            const sized = gift.imageAspectRatio !== null || knownAspectRatio(gift.imageUrl) !== undefined;
+            return (
+              <GiftTile
+                key={tileKey(gift, index)}
+                gift={gift}
+                index={index}
+                place={layout.places[index]}
+                onMeasured={sized ? undefined : onMeasured}
+              />
+            );
+          })}
+          {hasMore ? <LoadingMore top={layout.height} /> : null}
+        </View>
+      </ScrollView>
     </FirstScreenContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  grid: { paddingHorizontal: giftTile.gridInsetX, paddingBottom: giftTile.gridInsetBottom },
-  tile: { padding: giftTile.inset },
-  loadingMore: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  tile: { position: 'absolute', padding: giftTile.inset },
+  loadingMore: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: LOADING_MORE_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

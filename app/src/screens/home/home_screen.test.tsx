@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import http from 'node:http';
+import { StyleSheet } from 'react-native';
 
 import { startRealServer, type RealServer } from '../../../test/real_server';
 import { renderSignedInApp } from '../../../test/render_app';
@@ -8,18 +9,11 @@ import { GiftService } from '../../services/gift_service';
 import { navigationRef } from '../../shell/navigation';
 import { snackBarQueue } from '../../shell/snack_bar';
 
-// Under jest nothing lays views out; give the grid a phone-sized window and small tiles, so
-// that every tile of a few pages is mounted and can be found.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const window = () => ({ x: 0, y: 0, width: 400, height: 800 });
-  return {
-    ...actual,
-    measureParentSize: jest.fn(window),
-    measureFirstChildLayout: jest.fn(window),
-    measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 200, height: 50 })),
-  };
-});
+// Under jest nothing lays views out; a tall window draws every tile of a few pages, so they can be found.
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: 400, height: 20000, scale: 2, fontScale: 1 }),
+}));
 
 const CATALOG = '/getJDGiftList';
 
@@ -121,13 +115,18 @@ function selectedChips(): string[] {
   );
 }
 
-/** A scroll event of the grid: `offset` of a scroll range that ends at `maxScrollExtent`. */
+/**
+ * A scroll event of the grid: `offset` of a scroll range that ends at `maxScrollExtent`, stretched
+ * to the grid's real height when that is longer, so the tiles near that point are drawn.
+ */
 async function scrollGrid(offset: number, maxScrollExtent: number): Promise<void> {
   const viewport = 800;
+  const content = StyleSheet.flatten(screen.getByTestId('gift-grid-content').props.style);
+  const scale = Math.max(1, (Number(content.height) - viewport) / maxScrollExtent);
   await fireEvent.scroll(screen.getByTestId('gift-grid'), {
     nativeEvent: {
-      contentOffset: { x: 0, y: offset },
-      contentSize: { width: 400, height: maxScrollExtent + viewport },
+      contentOffset: { x: 0, y: offset * scale },
+      contentSize: { width: 400, height: maxScrollExtent * scale + viewport },
       layoutMeasurement: { width: 400, height: viewport },
     },
   });

@@ -65,7 +65,9 @@ const ProfileTab = lazyPage(
   pageLoadViews,
 );
 
-const tabScreens = { home: HomeScreen, cart: CartTab, me: ProfileTab };
+// A tab's screen draws from its own state and the providers; the shell's changes, such as the
+// sign-in's progress, do not draw it again.
+const tabScreens = { home: React.memo(HomeScreen), cart: React.memo(CartTab), me: React.memo(ProfileTab) };
 const tabs = TABS.map(({ key, title, icon }) => ({ key, title, icon: communityIcon(icon), screen: tabScreens[key] }));
 
 export function MainNavigationScreen() {

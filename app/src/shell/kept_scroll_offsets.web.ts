@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import type { View } from 'react-native';
 
 import type { KeepScrollOffsetsWhileCovered } from './types';
@@ -14,10 +14,11 @@ function isLaidOut(rect: DOMRectReadOnly): boolean {
  * The page stack takes a covered screen out of the layout, and a browser resets the offset of every
  * box in it, and reports that reset as a scroll once the screen is back.
  */
-export const useScrollOffsetsKeptWhileCovered: KeepScrollOffsetsWhileCovered = () => {
-  const [root, setRoot] = useState<HTMLElement | null>(null);
-
-  useEffect(() => {
+export const useScrollOffsetsKeptWhileCovered: KeepScrollOffsetsWhileCovered = () =>
+  // Set up with the element itself, so taking the ref draws nothing again.
+  useCallback((view: View | null) => {
+    // A view of the web build is its element.
+    const root = view as unknown as HTMLElement | null;
     if (!root) return;
     const offsets = new Map<Element, number>();
     let covered = false;
@@ -47,8 +48,4 @@ export const useScrollOffsetsKeptWhileCovered: KeepScrollOffsetsWhileCovered = (
       root.removeEventListener('scroll', onScroll, true);
       observer.disconnect();
     };
-  }, [root]);
-
-  // A view of the web build is its element.
-  return useCallback((view: View | null) => setRoot(view as unknown as HTMLElement | null), []);
-};
+  }, []);

@@ -81,7 +81,23 @@ test("the frame draws the home tab's first screen where the app draws it, and go
   expect(differingShare(frameShot, await app.screenshot())).toBeLessThan(0.01);
 });
 
+/** Starts adding up every layout shift of the page, a finger's or not, from its first frame on. */
+async function recordLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.assign(window, { layoutShifts: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as PerformanceEntry & { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { layoutShifts: number[] }).layoutShifts.reduce((sum, value) => sum + value, 0),
+    );
+}
+
 test('a tap on the frame before the app is ready is kept and done once the app has taken over', async ({ page }) => {
+  const layoutShift = await recordLayoutShifts(page);
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(ENTRY_SCRIPT, async (route) => {
@@ -99,6 +115,8 @@ test('a tap on the frame before the app is ready is kept and done once the app h
   release();
   await expect(page.locator(FRAME)).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByText('已添加到购物车')).toBeVisible();
+  // The bar, shown as the app starts, stood above the tab bar from its first frame.
+  expect(await layoutShift()).toBeLessThan(0.005);
   await page.getByRole('tablist').getByRole('tab', { name: '购物车' }).tap();
   await expect(page.getByTestId(`cart-item-${first.id}`)).toBeVisible();
 });

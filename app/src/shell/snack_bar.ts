@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 
 import { firstFrame } from '../platform/first_frame';
 import { ChangeNotifier } from '../state/change_notifier';
@@ -162,7 +162,8 @@ export function showSnackBar(text: SnackBarText, options?: SnackBarOptions): voi
  * its screen goes.
  */
 export function useSnackBarsAbove(height: number, showing: boolean): void {
-  useEffect(() => {
+  // Before the first paint: a bar already queued (a tap on the first frame) stands right at once.
+  useLayoutEffect(() => {
     if (!showing || height <= 0) return;
     return snackBarPlacement.addBottomBar(height);
   }, [height, showing]);

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,13 +11,30 @@ const SHOW_MS = 200;
 const PRESSED_ACTION = withOpacity(colors.onSnackBar, 0.12);
 
 /**
+ * The room the bottom bars take, kept before each paint: a bottom bar that comes with the bar's
+ * first frame (the shell, mounted with the host while a bar from a tap on the page's first frame
+ * already waits) is minded at once, where a subscription made after the paint would let the bar
+ * stand at the edge for a frame and then jump.
+ */
+function useBottomInset(): number {
+  const [inset, setInset] = useState(() => snackBarPlacement.bottomInset);
+  useLayoutEffect(() => {
+    const update = () => setInset(snackBarPlacement.bottomInset);
+    // The bars registered by the layout effects that ran before this one.
+    update();
+    return snackBarPlacement.addListener(update);
+  }, []);
+  return inset;
+}
+
+/**
  * Shows the queue's current bar, one at a time, above the bottom bars that are showing. The host
  * keeps the time itself, so that a message of the same kind that replaces the text starts it again.
  * It is drawn without the toolkit: a tap's confirmation must not wait for the toolkit's code.
  */
 export function SnackBarHost() {
   const message = useNotifier(snackBarQueue).current;
-  const bottomInset = useNotifier(snackBarPlacement).bottomInset;
+  const bottomInset = useBottomInset();
   const insets = useSafeAreaInsets();
   const id = message?.id;
   const revision = message?.revision;

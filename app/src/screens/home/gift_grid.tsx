@@ -29,8 +29,12 @@ import type { HomeScreenState } from './home_state';
 import { placeTiles, tilesWithin, type TilePlace, type TileSize } from './masonry_layout';
 
 const LOADING_MORE_HEIGHT = 100;
-/** Tiles are kept drawn this many screen heights above and below the visible part. */
-const DRAWN_SCREENS_AROUND = 1;
+/**
+ * Tiles are drawn this share of a screen's height beyond the visible part, above and below: enough
+ * to scroll into without a gap, few enough that the first screen's pictures are not kept waiting by
+ * those further down, which would ask for theirs at the same time.
+ */
+const DRAWN_BEYOND = 0.5;
 
 // The first screen's pictures while the page's first frame waits for them; null once it has gone.
 const FirstScreenContext = createContext<FirstScreenPictures | null>(null);
@@ -116,10 +120,11 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
     [gifts, measured, size.width],
   );
 
-  // The band of drawn tiles moves in steps of half a screen, so most scroll events draw nothing.
-  const step = Math.max(1, size.height / 2);
-  const bandTop = Math.floor(offset / step) * step - DRAWN_SCREENS_AROUND * size.height;
-  const bandBottom = bandTop + (2 * DRAWN_SCREENS_AROUND + 2) * size.height;
+  // The band of drawn tiles moves in steps of a quarter screen, so most scroll events draw nothing.
+  const step = Math.max(1, size.height / 4);
+  const beyond = DRAWN_BEYOND * size.height;
+  const bandTop = Math.floor(offset / step) * step - beyond;
+  const bandBottom = bandTop + size.height + 2 * beyond + step;
   const drawn = useMemo(() => tilesWithin(layout.places, bandTop, bandBottom), [layout, bandTop, bandBottom]);
 
   const onMeasured = useCallback((key: string, height: number) => {

@@ -29,6 +29,8 @@ import type { HomeScreenState } from './home_state';
 import { placeTiles, tilesWithin, type TilePlace, type TileSize } from './masonry_layout';
 
 const LOADING_MORE_HEIGHT = 100;
+/** Measured heights kept at most; far more tiles than a grid draws, whatever was loaded before. */
+const MEASURED_LIMIT = 2000;
 /**
  * Tiles are drawn this share of a screen's height beyond the visible part, above and below: enough
  * to scroll into without a gap, few enough that the first screen's pictures are not kept waiting by
@@ -104,9 +106,9 @@ function tileSize(gift: Gift, measured: number | undefined): TileSize {
  */
 export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; firstScreen: FirstScreenPictures | null }) {
   const { gifts, hasMore } = state;
-  const window = useWindowDimensions();
+  const windowSize = useWindowDimensions();
   // The window's size until the grid's own is known: the grid spans the window's width.
-  const [size, setSize] = useState({ width: window.width, height: window.height });
+  const [size, setSize] = useState({ width: windowSize.width, height: windowSize.height });
   const [offset, setOffset] = useState(0);
   // Heights of drawn tiles whose picture came without a size, by tile key.
   const [measured, setMeasured] = useState<ReadonlyMap<string, number>>(() => new Map());
@@ -128,7 +130,14 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
   const drawn = useMemo(() => tilesWithin(layout.places, bandTop, bandBottom), [layout, bandTop, bandBottom]);
 
   const onMeasured = useCallback((key: string, height: number) => {
-    setMeasured((known) => (known.get(key) === height ? known : new Map(known).set(key, height)));
+    setMeasured((known) => {
+      if (known.get(key) === height) return known;
+      const next = new Map(known);
+      next.delete(key);
+      next.set(key, height);
+      if (next.size > MEASURED_LIMIT) next.delete(next.keys().next().value as string);
+      return next;
+    });
   }, []);
 
   // The web scroll view reports the end of a scroll on a timer that outlives it; such a late

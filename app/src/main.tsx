@@ -8,6 +8,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { appProviderEntries } from './app_providers';
 import { APP_TITLE, TABS } from './first_screen';
 import { installCatchAll } from './platform/catch_all';
+import { firstFrame } from './platform/first_frame';
 import { ignoreKnownWarnings } from './platform/known_warnings';
 import { CartProvider } from './providers/cart_provider';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
@@ -202,5 +203,5 @@ export function main(): void {
   const cart = new CartProvider();
   defaultProviders = appProviderEntries(cart);
   answerCartTapsBeforeTheScreen(cart);
-  registerRootComponent(Root);
+  firstFrame.afterItsNextPaint(() => registerRootComponent(Root));
 }

@@ -9,4 +9,5 @@ export const firstFrame: FirstFrame = {
   tell: () => {},
   takeFirstPage: () => undefined,
   peekFirstPage: () => undefined,
+  afterItsNextPaint: (run) => run(),
 };

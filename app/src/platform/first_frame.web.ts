@@ -106,4 +106,9 @@ export const firstFrame: FirstFrame = {
     }),
   takeFirstPage,
   peekFirstPage,
+  // A task queued from an animation frame runs once that frame is painted.
+  afterItsNextPaint: (run) => {
+    if (document.getElementById(FRAME_ID) === null) run();
+    else requestAnimationFrame(() => setTimeout(run, 0));
+  },
 };

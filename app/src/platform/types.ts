@@ -125,6 +125,11 @@ export interface FirstFrame {
   takeFirstPage(): unknown;
   /** The same page as `takeFirstPage` gives, read without taking it out of the page. */
   peekFirstPage(): unknown;
+  /**
+   * Runs `run` once what the frame shows now is painted, so that a tap answered on the frame is
+   * seen before the app takes the main thread to build its screen; at once without a frame.
+   */
+  afterItsNextPaint(run: () => void): void;
 }
 
 /**

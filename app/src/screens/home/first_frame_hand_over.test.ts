@@ -86,6 +86,7 @@ function fakeFrame(keptAtHandOver: readonly string[] = [], carried: unknown = un
     tell: jest.fn(),
     takeFirstPage: () => undefined,
     peekFirstPage: () => carried,
+    afterItsNextPaint: (run) => run(),
   };
   return { frame, answered, stop };
 }

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import type { View } from 'react-native';
 
+import { setNewest } from '../utils/newest_entries';
 import type { KeepScrollOffsetsWhileCovered } from './types';
 
 /** Scrolled boxes remembered per screen; far more than a screen holds. */
@@ -26,9 +27,7 @@ export const useScrollOffsetsKeptWhileCovered: KeepScrollOffsetsWhileCovered = (
     // Scroll events do not bubble; the root hears its boxes' in the capture phase.
     const onScroll = (event: Event) => {
       if (covered || !(event.target instanceof Element)) return;
-      offsets.delete(event.target);
-      offsets.set(event.target, event.target.scrollTop);
-      if (offsets.size > REMEMBERED_LIMIT) offsets.delete(offsets.keys().next().value as Element);
+      setNewest(offsets, event.target, event.target.scrollTop, REMEMBERED_LIMIT);
     };
     const observer = new ResizeObserver(([entry]) => {
       if (!isLaidOut(entry.contentRect)) {

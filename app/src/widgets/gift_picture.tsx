@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useKeyedState } from '../state/keyed_state';
 import { colors, giftTile } from '../theme';
+import { setNewest } from '../utils/newest_entries';
 import { communityIcon } from './icon_source';
 import { NetworkPicture } from './network_picture';
 
@@ -19,15 +20,6 @@ const aspectRatios = new Map<string, number>();
 /** Width ÷ height of the picture at `url`, if it has been seen. */
 export function knownAspectRatio(url: string): number | undefined {
   return aspectRatios.get(url);
-}
-
-function rememberAspectRatio(url: string, ratio: number): void {
-  if (aspectRatios.has(url)) aspectRatios.delete(url);
-  aspectRatios.set(url, ratio);
-  if (aspectRatios.size > ASPECT_RATIO_CACHE_LIMIT) {
-    const oldest = aspectRatios.keys().next().value;
-    if (oldest !== undefined) aspectRatios.delete(oldest);
-  }
 }
 
 interface GiftPictureProps {
@@ -57,7 +49,7 @@ export function GiftPicture({ url, name, aspectRatio: given, onSettled }: GiftPi
       onSettled={onSettled}
       onLoad={({ source: { width, height } }) => {
         if (given !== null || width <= 0 || height <= 0) return;
-        rememberAspectRatio(url, width / height);
+        setNewest(aspectRatios, url, width / height, ASPECT_RATIO_CACHE_LIMIT);
         setLearned(width / height);
       }}
       loading={

@@ -21,6 +21,7 @@ import {
 
 import type { Gift } from '../../models/gift';
 import { colors, giftTile } from '../../theme';
+import { setNewest } from '../../utils/newest_entries';
 import { GiftCard } from '../../widgets/gift_card';
 import { knownAspectRatio } from '../../widgets/gift_picture';
 import { listRefresh } from '../../widgets/list_refresh';
@@ -87,9 +88,14 @@ function LoadingMore({ top }: { top: number }) {
   );
 }
 
-/** A tile's size before it is drawn: from the catalog's picture size, else as it was last measured. */
+/** Width ÷ height of the gift's picture: the catalog's, else the picture's own once it was seen. */
+function pictureRatio(gift: Gift): number | undefined {
+  return gift.imageAspectRatio ?? knownAspectRatio(gift.imageUrl);
+}
+
+/** A tile's size before it is drawn: from its picture's proportions, else as it was last measured. */
 function tileSize(gift: Gift, measured: number | undefined): TileSize {
-  const aspectRatio = gift.imageAspectRatio ?? knownAspectRatio(gift.imageUrl);
+  const aspectRatio = pictureRatio(gift);
   if (aspectRatio === undefined && measured !== undefined) return { kind: 'measured', height: measured };
   return {
     kind: 'picture',
@@ -133,9 +139,7 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
     setMeasured((known) => {
       if (known.get(key) === height) return known;
       const next = new Map(known);
-      next.delete(key);
-      next.set(key, height);
-      if (next.size > MEASURED_LIMIT) next.delete(next.keys().next().value as string);
+      setNewest(next, key, height, MEASURED_LIMIT);
       return next;
     });
   }, []);
@@ -188,7 +192,7 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
         <View style={{ height: contentHeight }} testID="gift-grid-content">
           {drawn.map((index) => {
             const gift = gifts[index];
-            const sized = gift.imageAspectRatio !== null || knownAspectRatio(gift.imageUrl) !== undefined;
+            const sized = pictureRatio(gift) !== undefined;
             return (
               <GiftTile
                 key={tileKey(gift, index)}

@@ -1,7 +1,7 @@
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { APP_TITLE, TABS } from './first_screen';
 import { installCatchAll } from './platform/catch_all';
 import { firstFrame } from './platform/first_frame';
 import { ignoreKnownWarnings } from './platform/known_warnings';
+import { startingWindowMetrics } from './platform/window_metrics';
 import { CartProvider } from './providers/cart_provider';
 import { AppProviders, useWatchProvider, type ProviderEntry } from './providers/provider_registry';
 import { UserProvider } from './providers/user_provider';
@@ -162,10 +163,13 @@ function RetryLater({ onRetry }: { onRetry: () => void }) {
 }
 
 // Nothing waits for the icon font: each icon loads it on first use and stays blank, never a box,
-// until it is in (on the web the page has already asked for it).
+// until it is in (on the web the page has already asked for it). The screen is drawn within the
+// window's insets from the first render: without them the provider would draw nothing until it
+// had measured, and then the whole app in one go.
 export function MyApp() {
+  const [windowMetrics] = useState(startingWindowMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       <NavigationContainer
         ref={navigationRef}
         linking={linking}
@@ -203,5 +207,7 @@ export function main(): void {
   const cart = new CartProvider();
   defaultProviders = appProviderEntries(cart);
   answerCartTapsBeforeTheScreen(cart);
-  firstFrame.afterItsNextPaint(() => registerRootComponent(Root));
+  // Drawn as a transition, the first render gives the main thread back between its parts, so a
+  // tap on the frame is answered meanwhile.
+  firstFrame.afterItsNextPaint(() => startTransition(() => registerRootComponent(Root)));
 }

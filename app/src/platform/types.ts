@@ -1,4 +1,5 @@
 import type { View } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 
 /**
  * The shapes of the modules that have a web twin (`foo.ts` beside `foo.web.ts`). Both twins are
@@ -159,3 +160,9 @@ export type TextFileHandedOver = 'shared' | 'downloaded';
 
 /** Writes the file and hands it to the user; `title` heads the share sheet where it has a title. */
 export type ShareTextFile = (file: TextFile, title: string) => Promise<TextFileHandedOver>;
+
+/**
+ * The window's size and safe-area insets as the app starts, so that what is drawn within them is
+ * drawn with the first render; null where they are only known once measured.
+ */
+export type StartingWindowMetrics = () => Metrics | null;

@@ -43,7 +43,7 @@ function homeState(carried: unknown) {
   const getGifts = jest.spyOn(giftService, 'getGifts');
   const prefetch = jest.fn();
   const takeFirstPage = jest.fn(() => carried);
-  const state = new HomeScreenState({ giftService, prefetch, takeFirstPage });
+  const state = new HomeScreenState({ giftService, prefetch, peekFirstPage: () => carried, takeFirstPage });
   return { state, getGifts, prefetch, takeFirstPage };
 }
 
@@ -62,10 +62,13 @@ test('starts with the first page the app came with, then pages and refreshes by 
   expect(first.data.pagination.totalPages).toBeGreaterThan(2);
   const { state, getGifts, prefetch, takeFirstPage } = homeState(first);
 
-  state.mount();
+  // Shown from the screen's first drawing, before it mounts; taken out of the page as it mounts.
   expect(state.loading).toBe(false);
   expect(ids(state)).toEqual(first.data.list.map((gift) => gift._id));
   expect(state.hasMore).toBe(true);
+  expect(takeFirstPage).not.toHaveBeenCalled();
+  state.mount();
+  expect(takeFirstPage).toHaveBeenCalledTimes(1);
   expect(getGifts).not.toHaveBeenCalled();
   await Promise.resolve();
   expect(prefetch).toHaveBeenCalledWith(first.data.list.slice(0, 6).map((gift) => gift.imageUrl));

@@ -16,6 +16,8 @@ export interface HomeDependencies {
   /** Starts fetching pictures into the image cache. */
   prefetch: (urls: readonly string[]) => void;
   /** The catalog's first page reply that came with the app (the web page carries it), or undefined. */
+  peekFirstPage: () => unknown;
+  /** Takes that page out of the page, so that no later screen starts with it. */
   takeFirstPage: () => unknown;
 }
 
@@ -40,6 +42,7 @@ export class HomeScreenState extends ScreenState {
   selectedIndex = 0;
 
   private readonly dependencies: HomeDependencies;
+  private readonly carriedPage: GiftListResult | null;
 
   /** By default a catalog service of the screen's own, the image cache's prefetch and the page's first page. */
   constructor(dependencies: GivenDependencies<HomeDependencies, keyof HomeDependencies> = {}) {
@@ -47,31 +50,41 @@ export class HomeScreenState extends ScreenState {
     this.dependencies = withDefaults(dependencies, {
       giftService: () => new GiftService(),
       prefetch: () => prefetchPictures,
+      peekFirstPage: () => firstFrame.peekFirstPage,
       takeFirstPage: () => firstFrame.takeFirstPage,
     });
+    // The screen's first drawing already shows the carried page. It is only read here, as a first
+    // drawing may be thrown away and started over; the mount takes it.
+    this.carriedPage = this.readCarriedPage();
+    if (this.carriedPage) {
+      this.loading = false;
+      this.gifts = this.carriedPage.gifts;
+      this.hasMore = this.carriedPage.hasMore;
+    }
   }
 
   protected initState(): void {
-    if (!this.startWithCarriedPage()) void this.loadPage('loading', this.currentPage);
+    this.dependencies.takeFirstPage();
+    if (!this.carriedPage) {
+      void this.loadPage('loading', this.currentPage);
+      return;
+    }
+    this.prefetchFirstScreen(Promise.resolve(this.carriedPage));
+    this.fillEmptyGrid();
   }
 
   /**
-   * Shows the first page that came with the app, so the grid need not wait for a request; false when
-   * none came or it does not read as a reply, and the page is then asked for.
+   * The first page that came with the app, so the grid need not wait for a request; null when none
+   * came or it does not read as a reply, and the page is then asked for.
    */
-  private startWithCarriedPage(): boolean {
-    const body = this.dependencies.takeFirstPage();
-    if (body === undefined) return false;
-    let first: GiftListResult;
+  private readCarriedPage(): GiftListResult | null {
+    const body = this.dependencies.peekFirstPage();
+    if (body === undefined) return null;
     try {
-      first = this.dependencies.giftService.readReply(body, 1);
+      return this.dependencies.giftService.readReply(body, 1);
     } catch {
-      return false;
+      return null;
     }
-    this.prefetchFirstScreen(Promise.resolve(first));
-    this.loading = false;
-    this.applyPage('loading', 1, first);
-    return true;
   }
 
   protected didMount(): void {

@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,15 +11,23 @@ const SHOW_MS = 200;
 const PRESSED_ACTION = withOpacity(colors.onSnackBar, 0.12);
 
 /**
- * The room the bottom bars take, kept before each paint: a bottom bar that comes with the bar's
- * first frame (the shell, mounted with the host while a bar from a tap on the page's first frame
- * already waits) is minded at once, where a subscription made after the paint would let the bar
- * stand at the edge for a frame and then jump.
+ * The room the bottom bars take, as it is when the host draws. While a bar shows, a change is drawn
+ * before the next paint: a bottom bar that comes with the bar's first frame (the shell, mounted with
+ * the host while a bar from a tap on the page's first frame already waits) is minded at once, where a
+ * subscription made after the paint would let the bar stand at the edge for a frame and then jump.
+ * While none shows, a change waits for the next bar, so the app's start is not drawn again for it.
  */
-function useBottomInset(): number {
-  const [inset, setInset] = useState(() => snackBarPlacement.bottomInset);
+function useBottomInset(showing: boolean): number {
+  const inset = snackBarPlacement.bottomInset;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const drawn = useRef({ inset, showing });
   useLayoutEffect(() => {
-    const update = () => setInset(snackBarPlacement.bottomInset);
+    drawn.current = { inset, showing };
+  });
+  useLayoutEffect(() => {
+    const update = () => {
+      if (drawn.current.showing && snackBarPlacement.bottomInset !== drawn.current.inset) redraw();
+    };
     // The bars registered by the layout effects that ran before this one.
     update();
     return snackBarPlacement.addListener(update);
@@ -34,7 +42,7 @@ function useBottomInset(): number {
  */
 export function SnackBarHost() {
   const message = useNotifier(snackBarQueue).current;
-  const bottomInset = useBottomInset();
+  const bottomInset = useBottomInset(message !== null);
   const insets = useSafeAreaInsets();
   const id = message?.id;
   const revision = message?.revision;

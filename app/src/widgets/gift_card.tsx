@@ -26,6 +26,8 @@ interface GiftCardProps {
   onTap?: () => void;
   /** Told when the picture has loaded or failed. */
   onPictureSettled?: () => void;
+  /** Something over the card shows its picture while it loads: the card draws no spinner for it. */
+  pictureCovered?: boolean;
 }
 
 /** Puts the gift in the cart and says so, with a way to the cart page. */
@@ -51,7 +53,7 @@ export function useAddToCart(): (gift: Gift) => void {
  * from the gift alone (the picture's proportions, and room for every line of text), so it is laid
  * out once, at its final size, before anything has loaded.
  */
-export function GiftCard({ gift, onTap, onPictureSettled }: GiftCardProps) {
+export function GiftCard({ gift, onTap, onPictureSettled, pictureCovered }: GiftCardProps) {
   const addToCart = useAddToCart();
   const hasDescription = gift.description !== '';
 
@@ -62,6 +64,7 @@ export function GiftCard({ gift, onTap, onPictureSettled }: GiftCardProps) {
         name={gift.name}
         aspectRatio={gift.imageAspectRatio}
         onSettled={onPictureSettled}
+        covered={pictureCovered}
       />
       <View style={styles.body}>
         <View style={{ height: giftTileTextHeight(hasDescription) }}>

@@ -29,6 +29,8 @@ interface GiftPictureProps {
   aspectRatio: number | null;
   /** Told when the picture has loaded or failed. */
   onSettled?: () => void;
+  /** Something over the box shows the picture while it loads (the page's first frame): no spinner. */
+  covered?: boolean;
 }
 
 /**
@@ -37,7 +39,7 @@ interface GiftPictureProps {
  * spinner while loading and a grey band with an icon when the picture cannot be had, in the
  * picture's box when its size is known.
  */
-export function GiftPicture({ url, name, aspectRatio: given, onSettled }: GiftPictureProps) {
+export function GiftPicture({ url, name, aspectRatio: given, onSettled, covered = false }: GiftPictureProps) {
   // Reset whenever the view is handed another picture.
   const [learned, setLearned] = useKeyedState(() => knownAspectRatio(url) ?? giftTile.unknownAspectRatio, url);
   const aspectRatio = given ?? learned;
@@ -53,9 +55,11 @@ export function GiftPicture({ url, name, aspectRatio: given, onSettled }: GiftPi
         setLearned(width / height);
       }}
       loading={
-        <View style={styles.loading}>
-          <ActivityIndicator color={colors.primary} aria-hidden testID="gift-picture-loading" />
-        </View>
+        covered ? undefined : (
+          <View style={styles.loading}>
+            <ActivityIndicator color={colors.primary} aria-hidden testID="gift-picture-loading" />
+          </View>
+        )
       }
       failed={
         <View

@@ -7,6 +7,7 @@ export {
   giftTile,
   giftTileBodyHeight,
   giftTileTextHeight,
+  homeGridHeight,
   tabBar,
   tabBarHeight,
   webFontFamily,

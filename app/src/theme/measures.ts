@@ -28,6 +28,11 @@ export const chipRow = {
   label: { fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
 } as const;
 
+/** Height of the row of chips, with its insets. */
+export function chipRowHeight(): number {
+  return 2 * chipRow.insetY + chipRow.chip.height;
+}
+
 /** The bottom bar of the three tabs. */
 export const tabBar = {
   insetTop: 12,
@@ -43,6 +48,15 @@ export const tabBar = {
 export function tabBarHeight(): number {
   const { insetTop, insetBottom, indicator, gapBelowIndicator, label } = tabBar;
   return insetTop + indicator.height + gapBelowIndicator + label.lineHeight + insetBottom;
+}
+
+/**
+ * The height the home grid scrolls in, in a window `windowHeight` high: below the app bar and the
+ * chips, above the tab bar. The system's insets are not known before the first layout, which
+ * corrects this where there are any.
+ */
+export function homeGridHeight(windowHeight: number): number {
+  return Math.max(0, windowHeight - appBar.height - chipRowHeight() - tabBarHeight());
 }
 
 /** A catalog tile of the home grid: its picture, then a body of fixed height, so a tile's size is known before anything loads. */

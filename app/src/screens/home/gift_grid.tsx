@@ -6,6 +6,7 @@ import React, {
   useLayoutEffect,
   useMemo,
   useRef,
+  useDeferredValue,
   useState,
 } from 'react';
 import {
@@ -20,7 +21,7 @@ import {
 } from 'react-native';
 
 import type { Gift } from '../../models/gift';
-import { colors, giftTile } from '../../theme';
+import { colors, giftTile, homeGridHeight } from '../../theme';
 import { setNewest } from '../../utils/newest_entries';
 import { GiftCard } from '../../widgets/gift_card';
 import { knownAspectRatio } from '../../widgets/gift_picture';
@@ -113,9 +114,13 @@ function tileSize(gift: Gift, measured: number | undefined): TileSize {
  */
 export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; firstScreen: FirstScreenPictures | null }) {
   const { gifts, hasMore } = state;
+  // The tiles come in a render of their own after the grid's first: the app's first commit, which
+  // the navigation measures in, then has less to lay out.
+  const tilesDue = useDeferredValue(true, false);
   const windowSize = useWindowDimensions();
-  // The window's size until the grid's own is known: the grid spans the window's width.
-  const [size, setSize] = useState({ width: windowSize.width, height: windowSize.height });
+  // Until the grid's own size is known: it spans the window's width, between the bars. A guess too
+  // high would draw tiles only to take them away again once the grid is laid out.
+  const [size, setSize] = useState({ width: windowSize.width, height: homeGridHeight(windowSize.height) });
   const [offset, setOffset] = useState(0);
   // Heights of drawn tiles whose picture came without a size, by tile key.
   const [measured, setMeasured] = useState<ReadonlyMap<string, number>>(() => new Map());
@@ -134,7 +139,10 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
   const beyond = DRAWN_BEYOND * size.height;
   const bandTop = Math.floor(offset / step) * step - beyond;
   const bandBottom = bandTop + size.height + 2 * beyond + step;
-  const drawn = useMemo(() => tilesWithin(layout.places, bandTop, bandBottom), [layout, bandTop, bandBottom]);
+  const drawn = useMemo(
+    () => (tilesDue ? tilesWithin(layout.places, bandTop, bandBottom) : []),
+    [tilesDue, layout, bandTop, bandBottom],
+  );
 
   const onMeasured = useCallback((key: string, height: number) => {
     setMeasured((known) => {
@@ -173,7 +181,7 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
   }, []);
 
   // The first tiles are laid out with this commit; the grid counts as drawn from the next frame.
-  const hasTiles = gifts.length > 0;
+  const hasTiles = drawn.length > 0;
   useEffect(() => {
     if (!hasTiles || !firstScreen) return;
     const frame = requestAnimationFrame(() => firstScreen.gridDrawn());

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
@@ -7,6 +7,7 @@ import { Gift } from '../../models/gift';
 import { CartProvider } from '../../providers/cart_provider';
 import { AppProviders, provide } from '../../providers/provider_registry';
 import { GiftService } from '../../services/gift_service';
+import { FirstScreenPictures } from './first_frame_hand_over';
 import { GiftGrid } from './gift_grid';
 import { HomeScreenState } from './home_state';
 
@@ -24,24 +25,29 @@ function tile(id: string): ReactTestInstance {
 
 const tileTop = (id: string) => Number(StyleSheet.flatten(tile(id).props.style).top);
 
-it('places a tile below one whose picture came without a size once that one is measured', async () => {
+function homeState(gifts: Gift[]): HomeScreenState {
   const state = new HomeScreenState({
     giftService: new GiftService(),
     prefetch: () => {},
     takeFirstPage: () => undefined,
   });
-  // Left, right, then below the shorter column: the unsized tile's, as a square, until it is measured.
-  state.gifts = [
-    gift('a', null),
-    gift('b', { imageWidth: 100, imageHeight: 100 }),
-    gift('c', { imageWidth: 100, imageHeight: 100 }),
-  ];
+  state.gifts = gifts;
   state.hasMore = false;
-  await render(
+  return state;
+}
+
+function grid(state: HomeScreenState, firstScreen: FirstScreenPictures | null) {
+  return (
     <AppProviders entries={[provide(CartProvider, () => new CartProvider())]}>
-      <GiftGrid state={state} firstScreen={null} />
-    </AppProviders>,
+      <GiftGrid state={state} firstScreen={firstScreen} />
+    </AppProviders>
   );
+}
+
+it('places a tile below one whose picture came without a size once that one is measured', async () => {
+  // Left, right, then below the shorter column: the unsized tile's, as a square, until it is measured.
+  const square = { imageWidth: 100, imageHeight: 100 };
+  await render(grid(homeState([gift('a', null), gift('b', square), gift('c', square)]), null));
   const squareTop = tileTop('c');
   expect(squareTop).toBeGreaterThan(0);
 
@@ -51,4 +57,23 @@ it('places a tile below one whose picture came without a size once that one is m
     fireEvent(unsized, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 180 } } }),
   );
   expect(tileTop('c')).toBe(180);
+});
+
+it('draws no spinner for the pictures the first frame shows meanwhile, and draws it once the frame has gone', async () => {
+  const square = { imageWidth: 100, imageHeight: 100 };
+  const state = homeState([gift('a', square), gift('b', square), gift('c', square)]);
+  // The frame shows the first two tiles on screen; none of the pictures has loaded.
+  await render(grid(state, new FirstScreenPictures(() => {}, 2)));
+  const spinners = () =>
+    ['a', 'b', 'c'].map(
+      (id) =>
+        within(screen.getByTestId(`gift-card-${id}`, { includeHiddenElements: true })).queryAllByTestId(
+          'gift-picture-loading',
+          { includeHiddenElements: true },
+        ).length,
+    );
+  expect(spinners()).toEqual([0, 0, 1]);
+
+  await screen.rerender(grid(state, null));
+  expect(spinners()).toEqual([1, 1, 1]);
 });

@@ -63,7 +63,8 @@ it('draws no spinner for the pictures the first frame shows meanwhile, and draws
   const square = { imageWidth: 100, imageHeight: 100 };
   const state = homeState([gift('a', square), gift('b', square), gift('c', square)]);
   // The frame shows the first two tiles on screen; none of the pictures has loaded.
-  await render(grid(state, new FirstScreenPictures(() => {}, 2)));
+  const firstScreen = new FirstScreenPictures(() => {}, 2);
+  await render(grid(state, firstScreen));
   const spinners = () =>
     ['a', 'b', 'c'].map(
       (id) =>
@@ -74,6 +75,7 @@ it('draws no spinner for the pictures the first frame shows meanwhile, and draws
     );
   expect(spinners()).toEqual([0, 0, 1]);
 
+  firstScreen.finish();
   await screen.rerender(grid(state, null));
   expect(spinners()).toEqual([1, 1, 1]);
 });

@@ -1,5 +1,12 @@
-import { main } from './src/main';
-import { registerServiceWorker } from './src/platform/service_worker';
+import { startInSteps } from './src/platform/start_steps';
 
-main();
-registerServiceWorker();
+/* eslint-disable @typescript-eslint/no-require-imports -- the app's modules are evaluated a part at a time */
+startInSteps([
+  () => require('./src/screens/home/home_screen'),
+  () => require('./src/main'),
+  () => (require('./src/main') as typeof import('./src/main')).main(),
+  () =>
+    (
+      require('./src/platform/service_worker') as typeof import('./src/platform/service_worker')
+    ).registerServiceWorker(),
+]);

@@ -166,3 +166,9 @@ export type ShareTextFile = (file: TextFile, title: string) => Promise<TextFileH
  * drawn with the first render; null where they are only known once measured.
  */
 export type StartingWindowMetrics = () => Metrics | null;
+
+/** A part of the app's start: evaluating some of its modules, or starting it. */
+export type StartStep = () => void;
+
+/** Runs the app's start steps in their order, the platform's own steps first if it has any. */
+export type StartInSteps = (steps: readonly StartStep[]) => void;

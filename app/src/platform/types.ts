@@ -172,3 +172,6 @@ export type StartStep = () => void;
 
 /** Runs the app's start steps in their order, the platform's own steps first if it has any. */
 export type StartInSteps = (steps: readonly StartStep[]) => void;
+
+/** Settles once the toolkit's theming is ready to be drawn with, evaluated ahead where that pays. */
+export type ToolkitThemingReady = () => Promise<void>;

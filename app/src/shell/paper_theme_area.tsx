@@ -1,6 +1,7 @@
 import React from 'react';
 import { ThemeProvider } from 'react-native-paper';
 
+import { toolkitThemingReady } from '../platform/start_steps';
 import { theme } from '../theme/app_theme';
 
 /**
@@ -12,8 +13,9 @@ export function PaperThemeArea({ children }: { children: React.ReactNode }) {
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 
-/** `Screen` inside the toolkit's theme. */
-export function withPaperTheme(Screen: React.ComponentType): React.ComponentType {
+/** `Screen` inside the toolkit's theme, once the theming is ready to be drawn with. */
+export async function withPaperTheme(Screen: React.ComponentType): Promise<React.ComponentType> {
+  await toolkitThemingReady();
   return function ThemedScreen() {
     return (
       <PaperThemeArea>

@@ -28,7 +28,7 @@ import { TabBar } from './widgets/tab_bar';
 import { TabSelection, TabVisibility } from './shell/tab_visibility';
 import { tabBarHeight } from './theme';
 import { navigationTheme } from './theme/navigation_theme';
-import { communityIcon } from './widgets/icon_source';
+import { communityIcon, loadIconFont } from './widgets/icon_source';
 import { pageLoadViews } from './widgets/page_load_views';
 import { ScreenFrame } from './widgets/screen_frame';
 
@@ -207,6 +207,8 @@ export function main(): void {
   const cart = new CartProvider();
   defaultProviders = appProviderEntries(cart);
   answerCartTapsBeforeTheScreen(cart);
+  // Most likely in by the time the screen is built, which then draws its icons once.
+  loadIconFont();
   // Drawn as a transition, the first render gives the main thread back between its parts, so a
   // tap on the frame is answered meanwhile.
   firstFrame.afterItsNextPaint(() => startTransition(() => registerRootComponent(Root)));

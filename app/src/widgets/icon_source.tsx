@@ -15,3 +15,12 @@ export function communityIcon(name: CommunityIconName): DrawIcon {
     return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
   };
 }
+
+/**
+ * Starts loading the icon font for the icons to come. An icon drawn once it is in shows its glyph
+ * at once; one drawn before shows nothing until it is in, and is then drawn again.
+ */
+export function loadIconFont(): void {
+  // An icon asks again itself, and stays blank without it.
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
+}

@@ -59,10 +59,10 @@ it('places a tile below one whose picture came without a size once that one is m
   expect(tileTop('c')).toBe(180);
 });
 
-it('draws no spinner for the pictures the first frame shows meanwhile, and draws it once the frame has gone', async () => {
+it('draws no spinner while the first frame stands over the grid, and draws it once the frame has gone', async () => {
   const square = { imageWidth: 100, imageHeight: 100 };
   const state = homeState([gift('a', square), gift('b', square), gift('c', square)]);
-  // The frame shows the first two tiles on screen; none of the pictures has loaded.
+  // The frame shows the first two tiles on screen, and covers the third; none of the pictures has loaded.
   const firstScreen = new FirstScreenPictures(() => {}, 2);
   await render(grid(state, firstScreen));
   const spinners = () =>
@@ -73,7 +73,7 @@ it('draws no spinner for the pictures the first frame shows meanwhile, and draws
           { includeHiddenElements: true },
         ).length,
     );
-  expect(spinners()).toEqual([0, 0, 1]);
+  expect(spinners()).toEqual([0, 0, 0]);
 
   firstScreen.finish();
   await screen.rerender(grid(state, null));

@@ -73,9 +73,13 @@ function GiftTile({
   );
   return (
     <View style={[styles.tile, { top: place.top, left: place.left, width: place.width }]} onLayout={onLayout}>
-      {/* Tapping a tile on the home tab does nothing; only its cart button acts. A picture waited
-          for is shown by the frame meanwhile, and a spinner would only be drawn to be taken away. */}
-      <GiftCard gift={gift} onPictureSettled={waitedFor ? onPictureSettled : undefined} pictureCovered={waitedFor} />
+      {/* Tapping a tile on the home tab does nothing; only its cart button acts. While the frame
+          stands over the grid, a spinner would only be drawn to be taken away unseen. */}
+      <GiftCard
+        gift={gift}
+        onPictureSettled={waitedFor ? onPictureSettled : undefined}
+        pictureCovered={firstScreen !== null}
+      />
     </View>
   );
 }

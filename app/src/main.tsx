@@ -1,7 +1,7 @@
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { startTransition, useCallback, useEffect, useState } from 'react';
+import React, { startTransition, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -96,6 +96,10 @@ export function MainNavigationScreen() {
   const focused = useIsFocused();
   useSnackBarsAbove(barHeight, focused);
   const keepScrollOffsets = useScrollOffsetsKeptWhileCovered();
+  // The page stack measures its frame as it mounts, which lays out at once all it holds (on the
+  // web, in the same task as the render); the tabs come in the render after, so that layout is
+  // of the bare shell.
+  const tabsDue = useDeferredValue(true, false);
 
   // Sign in once the first frame is up; the shell does not wait for it. The tabs stay as they are
   // meanwhile: the profile tab shows the sign-in's progress, and the others do not depend on it.
@@ -114,6 +118,7 @@ export function MainNavigationScreen() {
     if (signedIn && !error) snackBarQueue.withdraw(SIGN_IN_FAILURE);
   }, [signedIn, error]);
 
+  if (!tabsDue) return <ScreenFrame />;
   return (
     <ScreenFrame>
       <View ref={keepScrollOffsets} role="main" style={shellStyles.stack}>

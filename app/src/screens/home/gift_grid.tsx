@@ -140,7 +140,9 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
 
   // The band of drawn tiles moves in steps of a quarter screen, so most scroll events draw nothing.
   const step = Math.max(1, size.height / 4);
-  const beyond = DRAWN_BEYOND * size.height;
+  // While the page's first frame stands over the grid, only the tiles on screen are drawn; the ones
+  // beyond come once it has gone, in a commit of their own rather than in the first one.
+  const beyond = (firstScreen ? 0 : DRAWN_BEYOND) * size.height;
   const bandTop = Math.floor(offset / step) * step - beyond;
   const bandBottom = bandTop + size.height + 2 * beyond + step;
   const drawn = useMemo(

@@ -45,6 +45,9 @@ export class UserProvider extends ChangeNotifier {
     this.stopRetrying();
     this.startLoading();
     try {
+      // Its first steps run without a pause; from a task of their own, they do not lengthen the one
+      // that asked for them, such as the screen's mount.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       this.currentUser = await this.signIn();
     } catch (error) {
       this.error = String(error);

@@ -19,6 +19,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { chromium } from 'playwright-core';
 
 import { benchPort } from './web/bench_port.mjs';
+import { missingChineseFontWarning } from './chinese_fonts.mjs';
 import { startServer } from './serve_build.ts';
 import { ensureWebBuild, finishWebBuild } from './web_build.mjs';
 
@@ -355,6 +356,8 @@ async function main() {
     const blank = medians(blankRuns);
 
     const profile = `${PHONE.latency} ms RTT, ${PHONE.downloadBytesPerSecond * 8e-3} kbps down, ${PHONE.uploadBytesPerSecond * 8e-3} kbps up, ${PHONE.cpuSlowdown}x CPU`;
+    const fontWarning = missingChineseFontWarning();
+    if (fontWarning) console.log(fontWarning);
     console.log(`phone profile: ${profile}; medians of ${RUNS} runs, each in a fresh browser context`);
     console.log(
       `Quillmo, first visit:  first text ${ms(first.text)}, first gift picture ${ms(first.picture)}, ${kib(first.bytes)} in ${first.requests} requests; time to interactive ${ms(first.interactive)}, CLS ${cls(first.layoutShift)}`,

@@ -9,6 +9,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { benchPort } from './web/bench_port.mjs';
+import { missingChineseFontWarning } from './chinese_fonts.mjs';
 import { startServer } from './serve_build.ts';
 import { ensureWebBuild } from './web_build.mjs';
 
@@ -75,6 +76,8 @@ async function main() {
     writeFileSync(path.join(outDir, `run-${index + 1}.json`), JSON.stringify(lhr, null, 1)),
   );
 
+  const fontWarning = missingChineseFontWarning();
+  if (fontWarning) console.log(fontWarning);
   console.log(`Lighthouse ${reports[0].lighthouseVersion}, mobile, devtools throttling; medians of ${RUNS} runs`);
   for (const category of CATEGORIES) {
     const score = Math.round(median(reports.map((lhr) => lhr.categories[category].score)) * 100);

@@ -26,7 +26,7 @@ interface GiftCardProps {
   onTap?: () => void;
   /** Told when the picture has loaded or failed. */
   onPictureSettled?: () => void;
-  /** Something stands over the card while its picture loads: the card draws no spinner for it. */
+  /** Something over the card shows its picture while it loads: the card draws no spinner for it. */
   pictureCovered?: boolean;
 }
 

@@ -29,7 +29,7 @@ interface GiftPictureProps {
   aspectRatio: number | null;
   /** Told when the picture has loaded or failed. */
   onSettled?: () => void;
-  /** Something stands over the box while the picture loads (the page's first frame): no spinner. */
+  /** Something over the box shows the picture while it loads (the page's first frame): no spinner. */
   covered?: boolean;
 }
 

@@ -94,7 +94,7 @@ function fakeFrame(keptAtHandOver: readonly string[] = [], carried: unknown = un
 describe('useFirstFrameHandOver', () => {
   const tea = Gift.fromJson({ _id: 'g1', name: '茶叶礼盒' });
 
-  test('answers cart taps on the frame as soon as it is up, and replays the other taps at the hand-over, after which it gives no pictures', async () => {
+  test('answers cart taps on the frame as soon as it is up, and replays the other taps at the hand-over', async () => {
     const { frame, answered, stop } = fakeFrame(['chip:2', 'cart:g1']);
     const done: string[] = [];
     const targets: FrameTapTargets = {
@@ -110,18 +110,14 @@ describe('useFirstFrameHandOver', () => {
       return null;
     }
     const { unmount } = await render(React.createElement(Probe));
-    expect(pictures).not.toBeNull();
     expect(frame.answerTaps).toHaveBeenCalledWith(['cart'], expect.any(Function));
     expect(answered.answer?.('cart:g1')).toBe(true);
     // A gift the app does not show yet is left for the hand-over.
     expect(answered.answer?.('cart:not-yet')).toBe(false);
     expect(done).toEqual(['cart g1']);
 
-    const standing = pictures as FirstScreenPictures | null;
-    await act(async () => standing?.gridDrawn());
+    await act(async () => pictures?.gridDrawn());
     expect(done).toEqual(['cart g1', 'chip 2', 'cart g1']);
-    // The grid below then draws as it does without a frame: spinners, and tiles beyond the screen.
-    expect(pictures).toBeNull();
     await unmount();
     expect(stop).toHaveBeenCalledTimes(1);
   });

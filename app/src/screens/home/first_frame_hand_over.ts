@@ -144,7 +144,6 @@ export function answerCartTapsBeforeTheScreen(
 /**
  * Hands the screen over from the page's first frame, if there is one, once the grid's first
  * screen is drawn, and replays the taps the frame kept. `targets` are read when the frame goes.
- * Gives the first screen's pictures to wait for while the frame stands, and null once it has gone.
  */
 export function useFirstFrameHandOver(
   targets: () => FrameTapTargets,
@@ -154,10 +153,8 @@ export function useFirstFrameHandOver(
   useEffect(() => {
     latest.current = targets;
   });
-  const [standing, setStanding] = useState(() => frame.isShown());
   const handOver = useCallback(() => {
     void frame.handOver().then((taps) => {
-      setStanding(false);
       const current = latest.current;
       if (current) replayFrameTaps(taps, current());
     });
@@ -184,5 +181,5 @@ export function useFirstFrameHandOver(
     },
     [pictures],
   );
-  return standing ? pictures : null;
+  return pictures;
 }

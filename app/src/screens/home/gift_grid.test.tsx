@@ -59,10 +59,10 @@ it('places a tile below one whose picture came without a size once that one is m
   expect(tileTop('c')).toBe(180);
 });
 
-it('draws no spinner while the first frame stands over the grid, and draws it once the frame has gone', async () => {
+it('draws no spinner for the pictures the first frame shows meanwhile, and draws it once the frame has gone', async () => {
   const square = { imageWidth: 100, imageHeight: 100 };
   const state = homeState([gift('a', square), gift('b', square), gift('c', square)]);
-  // The frame shows the first two tiles on screen, and covers the third; none of the pictures has loaded.
+  // The frame shows the first two tiles on screen; none of the pictures has loaded.
   const firstScreen = new FirstScreenPictures(() => {}, 2);
   await render(grid(state, firstScreen));
   const spinners = () =>
@@ -73,29 +73,9 @@ it('draws no spinner while the first frame stands over the grid, and draws it on
           { includeHiddenElements: true },
         ).length,
     );
-  expect(spinners()).toEqual([0, 0, 0]);
+  expect(spinners()).toEqual([0, 0, 1]);
 
   firstScreen.finish();
   await screen.rerender(grid(state, null));
   expect(spinners()).toEqual([1, 1, 1]);
-});
-
-it('draws the tiles on screen while the first frame stands, and those beyond once it has gone', async () => {
-  const square = { imageWidth: 100, imageHeight: 100 };
-  const ids = Array.from({ length: 40 }, (_, index) => `g${index}`);
-  const state = homeState(ids.map((id) => gift(id, square)));
-  const firstScreen = new FirstScreenPictures(() => {}, 2);
-  await render(grid(state, firstScreen));
-  const drawn = () =>
-    ids.filter((id) => screen.queryByTestId(`gift-card-${id}`, { includeHiddenElements: true }) !== null);
-  const underFrame = drawn();
-  expect(underFrame.length).toBeGreaterThanOrEqual(2);
-
-  firstScreen.finish();
-  await screen.rerender(grid(state, null));
-  const afterwards = drawn();
-  expect(afterwards.slice(0, underFrame.length)).toEqual(underFrame);
-  expect(afterwards.length).toBeGreaterThan(underFrame.length);
-  // Still only those near the visible part.
-  expect(afterwards.length).toBeLessThan(ids.length);
 });

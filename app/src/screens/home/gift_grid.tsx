@@ -40,7 +40,8 @@ const MEASURED_LIMIT = 2000;
  */
 const DRAWN_BEYOND = 0.5;
 
-// The first screen's pictures while the page's first frame waits for them; null once it has gone.
+// The first screen's pictures that the page's first frame waits for (each says once the wait is
+// over); null on a page without a frame.
 const FirstScreenContext = createContext<FirstScreenPictures | null>(null);
 
 function tileKey(gift: Gift, index: number): string {
@@ -73,13 +74,9 @@ function GiftTile({
   );
   return (
     <View style={[styles.tile, { top: place.top, left: place.left, width: place.width }]} onLayout={onLayout}>
-      {/* Tapping a tile on the home tab does nothing; only its cart button acts. While the frame
-          stands over the grid, a spinner would only be drawn to be taken away unseen. */}
-      <GiftCard
-        gift={gift}
-        onPictureSettled={waitedFor ? onPictureSettled : undefined}
-        pictureCovered={firstScreen !== null}
-      />
+      {/* Tapping a tile on the home tab does nothing; only its cart button acts. A picture waited
+          for is shown by the frame meanwhile, and a spinner would only be drawn to be taken away. */}
+      <GiftCard gift={gift} onPictureSettled={waitedFor ? onPictureSettled : undefined} pictureCovered={waitedFor} />
     </View>
   );
 }
@@ -140,9 +137,7 @@ export function GiftGrid({ state, firstScreen }: { state: HomeScreenState; first
 
   // The band of drawn tiles moves in steps of a quarter screen, so most scroll events draw nothing.
   const step = Math.max(1, size.height / 4);
-  // While the page's first frame stands over the grid, only the tiles on screen are drawn; the ones
-  // beyond come once it has gone, in a commit of their own rather than in the first one.
-  const beyond = (firstScreen ? 0 : DRAWN_BEYOND) * size.height;
+  const beyond = DRAWN_BEYOND * size.height;
   const bandTop = Math.floor(offset / step) * step - beyond;
   const bandBottom = bandTop + size.height + 2 * beyond + step;
   const drawn = useMemo(

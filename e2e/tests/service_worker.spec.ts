@@ -88,7 +88,9 @@ test('with the server stopped, the kept app starts and its API calls fail as the
   server = null;
   // The browser may keep a catalog page for a second or two; this start must find none.
   await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
-  await page.reload();
+  // What the start shows is checked below; waiting for "load" as well, with no server behind the
+  // page, once outlasted the navigation's time-out.
+  await page.reload({ waitUntil: 'domcontentloaded' });
   // The shell comes from the worker; the catalog and the sign-in cannot, so they fail.
   await expect(page.getByText(/获取礼物列表失败: /)).toBeVisible();
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();

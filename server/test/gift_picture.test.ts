@@ -138,13 +138,8 @@ test('every seed gift has a small, self-contained, well-formed picture of its ow
       gift.sku,
     );
     assert.doesNotMatch(svg, /NaN|Infinity|undefined/, gift.sku);
-    assert.equal(
-      texts(root)
-        .filter((text) => text !== gift.category && text !== 'QUILLMO')
-        .join('')
-        .replace(/\s+/g, ''),
-      gift.name.replace(/\s+/g, ''),
-    );
+    // Every text in a picture is a font layout for the browser, picture by picture.
+    assert.deepEqual(texts(root), [], gift.sku);
     pictures.add(svg);
   }
   assert.equal(pictures.size, rows.length, 'every gift looks different');
@@ -155,13 +150,11 @@ test('the same gift always gets the same picture', () => {
   assert.notEqual(renderGiftPicture(row({})), renderGiftPicture(row({ sku: 'nh-002' })));
 });
 
-test('names are escaped and characters XML cannot carry are dropped', () => {
+test('a name, whatever it holds, stays out of the picture and cannot break its markup', () => {
   const name = '<b>&"礼物\'\u0001';
   const svg = renderGiftPicture(row({ name }));
-  const root = parseXml(svg);
-  assert.match(svg, /&lt;b&gt;&amp;&quot;礼物&apos;/);
-  assert.doesNotMatch(svg, /\u0001/);
-  assert.ok(texts(root).includes('<b>&"礼物\''));
+  parseXml(svg);
+  assert.doesNotMatch(svg, /礼物|<b>|\u0001/);
 });
 
 test('the illustration follows keywords in the name, else the category', () => {
@@ -178,8 +171,7 @@ test('the illustration follows keywords in the name, else the category', () => {
   );
 });
 
-test('long names wrap to at most three lines and extreme sizes still draw sensibly', () => {
-  const longName = '超长名字'.repeat(15);
+test('extreme sizes still draw sensibly', () => {
   for (const [imageWidth, imageHeight] of [
     [100, 100],
     [100, 2000],
@@ -187,12 +179,9 @@ test('long names wrap to at most three lines and extreme sizes still draw sensib
     [2000, 2000],
     [600, 450],
   ]) {
-    const svg = renderGiftPicture(row({ name: longName, imageWidth, imageHeight }));
-    const root = parseXml(svg);
-    const nameLines = texts(root).filter((text) => text !== '年货' && text !== 'QUILLMO');
-    assert.ok(nameLines.length >= 1 && nameLines.length <= 3, `${imageWidth}x${imageHeight}`);
-    assert.equal(nameLines.join(''), longName);
-    const numbers = [...svg.matchAll(/(?:width|height|r|rx|font-size)="(-?[\d.]+)"/g)].map((match) => Number(match[1]));
+    const svg = renderGiftPicture(row({ name: '超长名字'.repeat(15), imageWidth, imageHeight }));
+    parseXml(svg);
+    const numbers = [...svg.matchAll(/(?:width|height|r|rx|ry)="(-?[\d.]+)"/g)].map((match) => Number(match[1]));
     assert.ok(
       numbers.every((value) => Number.isFinite(value) && value >= 0),
       `${imageWidth}x${imageHeight}`,

@@ -10,35 +10,34 @@ interface Palette {
   light: string;
   /** ribbons, cut-outs and outlines */
   dark: string;
-  text: string;
 }
 
 const PALETTES: Record<Category, readonly Palette[]> = {
   年货: [
-    { from: '#E23A3A', to: '#8E0E1C', main: '#F7C548', light: '#FFF1C1', dark: '#A3101F', text: '#FFF6DA' },
-    { from: '#D62839', to: '#7A0916', main: '#FFD166', light: '#FFF3C4', dark: '#9B111E', text: '#FFF3D0' },
-    { from: '#F0543C', to: '#A4161A', main: '#FBD46D', light: '#FFF5D6', dark: '#8C1010', text: '#FFF7E0' },
+    { from: '#E23A3A', to: '#8E0E1C', main: '#F7C548', light: '#FFF1C1', dark: '#A3101F' },
+    { from: '#D62839', to: '#7A0916', main: '#FFD166', light: '#FFF3C4', dark: '#9B111E' },
+    { from: '#F0543C', to: '#A4161A', main: '#FBD46D', light: '#FFF5D6', dark: '#8C1010' },
   ],
   节日: [
-    { from: '#FF7A59', to: '#C2185B', main: '#FFE066', light: '#FFFFFF', dark: '#8E1446', text: '#FFFFFF' },
-    { from: '#8E44EC', to: '#E0408A', main: '#FFD23F', light: '#FFFFFF', dark: '#4A1A7A', text: '#FFFFFF' },
-    { from: '#1FB5A8', to: '#1B4F8C', main: '#FFCE4F', light: '#FFFFFF', dark: '#0E3460', text: '#FFFFFF' },
-    { from: '#F9A03F', to: '#D2452C', main: '#FFF3B0', light: '#FFFFFF', dark: '#8A2A12', text: '#FFFFFF' },
+    { from: '#FF7A59', to: '#C2185B', main: '#FFE066', light: '#FFFFFF', dark: '#8E1446' },
+    { from: '#8E44EC', to: '#E0408A', main: '#FFD23F', light: '#FFFFFF', dark: '#4A1A7A' },
+    { from: '#1FB5A8', to: '#1B4F8C', main: '#FFCE4F', light: '#FFFFFF', dark: '#0E3460' },
+    { from: '#F9A03F', to: '#D2452C', main: '#FFF3B0', light: '#FFFFFF', dark: '#8A2A12' },
   ],
   科技: [
-    { from: '#2F80ED', to: '#0B1F4F', main: '#7FE3FF', light: '#FFFFFF', dark: '#0A1533', text: '#FFFFFF' },
-    { from: '#00B4D8', to: '#03256C', main: '#C6F6FF', light: '#FFFFFF', dark: '#061A40', text: '#FFFFFF' },
-    { from: '#4361EE', to: '#14213D', main: '#4CC9F0', light: '#E6FAFF', dark: '#0B1028', text: '#FFFFFF' },
+    { from: '#2F80ED', to: '#0B1F4F', main: '#7FE3FF', light: '#FFFFFF', dark: '#0A1533' },
+    { from: '#00B4D8', to: '#03256C', main: '#C6F6FF', light: '#FFFFFF', dark: '#061A40' },
+    { from: '#4361EE', to: '#14213D', main: '#4CC9F0', light: '#E6FAFF', dark: '#0B1028' },
   ],
   高端: [
-    { from: '#2B2B2B', to: '#050505', main: '#E2C275', light: '#FFF1C9', dark: '#6B5320', text: '#F3DA9B' },
-    { from: '#3A1F5D', to: '#0D0618', main: '#E8C872', light: '#FFF3D1', dark: '#24123D', text: '#F1D78F' },
-    { from: '#1F2A36', to: '#07090D', main: '#D9B36C', light: '#FBEFD2', dark: '#0E1319', text: '#EFD28E' },
+    { from: '#2B2B2B', to: '#050505', main: '#E2C275', light: '#FFF1C9', dark: '#6B5320' },
+    { from: '#3A1F5D', to: '#0D0618', main: '#E8C872', light: '#FFF3D1', dark: '#24123D' },
+    { from: '#1F2A36', to: '#07090D', main: '#D9B36C', light: '#FBEFD2', dark: '#0E1319' },
   ],
   实用: [
-    { from: '#52B788', to: '#1B4332', main: '#E9F7EF', light: '#FFFFFF', dark: '#14532D', text: '#FFFFFF' },
-    { from: '#2A9D8F', to: '#134E5E', main: '#D8F3EE', light: '#FFFFFF', dark: '#0D3B45', text: '#FFFFFF' },
-    { from: '#40B3A2', to: '#1E5F74', main: '#FCEFB4', light: '#FFFFFF', dark: '#174A5C', text: '#FFFFFF' },
+    { from: '#52B788', to: '#1B4332', main: '#E9F7EF', light: '#FFFFFF', dark: '#14532D' },
+    { from: '#2A9D8F', to: '#134E5E', main: '#D8F3EE', light: '#FFFFFF', dark: '#0D3B45' },
+    { from: '#40B3A2', to: '#1E5F74', main: '#FCEFB4', light: '#FFFFFF', dark: '#174A5C' },
   ],
 };
 
@@ -109,8 +108,6 @@ const DEFAULT_MOTIF: Record<Category, Motif> = {
   高端: 'giftBox',
   实用: 'giftBox',
 };
-
-const FONT_FAMILY = 'PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif';
 
 // One decimal keeps the pictures small without visible loss.
 const round = (value: number): string => String(Math.round(value * 10) / 10);
@@ -213,107 +210,6 @@ function seededRandom(seed: number): () => number {
   };
 }
 
-const INVALID_XML_CHARS =
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-function escapeXml(text: string): string {
-  return text
-    .replace(INVALID_XML_CHARS, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
-}
-
-/** Approximate advance of a character in ems for a bold CJK font. */
-function charWidth(ch: string): number {
-  const code = ch.codePointAt(0) ?? 0;
-  if (code >= 0x2e80) return 1;
-  if (ch === ' ') return 0.3;
-  if (/[A-Z0-9]/.test(ch)) return 0.64;
-  if (/[a-z]/.test(ch)) return 0.56;
-  return 0.5;
-}
-
-const textWidth = (text: string): number => [...text].reduce((sum, ch) => sum + charWidth(ch), 0);
-
-// Common product words that a line break must not cut in half.
-const UNBREAKABLE_WORDS = [
-  '礼盒',
-  '礼包',
-  '礼罐',
-  '礼篮',
-  '套装',
-  '月饼',
-  '红包',
-  '灯笼',
-  '耳机',
-  '手表',
-  '音箱',
-  '相机',
-  '台灯',
-  '电脑',
-  '键盘',
-  '鼠标',
-  '茶具',
-  '摆件',
-];
-const BREAK_PIECES = new RegExp(`${UNBREAKABLE_WORDS.join('|')}|[\\u2e80-\\uffff]|[^\\u2e80-\\uffff\\s]+|\\s+`, 'g');
-
-/** Pieces a line may break between: single CJK characters or common words, Latin words and numbers kept whole. */
-function breakPieces(name: string): string[] {
-  return name.match(BREAK_PIECES) ?? [name];
-}
-
-// A break at a space reads better than one between two characters, so such splits may be somewhat wider.
-const SPACE_BREAK_BONUS = 0.75;
-
-/** Splits the name into `count` lines so that the widest line is as narrow as possible. */
-function splitLines(name: string, count: number): string[] {
-  const pieces = breakPieces(name);
-  if (count <= 1 || pieces.length < count) return [name];
-  const join = (from: number, to: number): string => pieces.slice(from, to).join('').trim();
-  const atSpace = (cut: number): boolean => /\s/.test(pieces[cut - 1] + pieces[cut]);
-  let best: string[] = [name];
-  let bestCost = Infinity;
-  const consider = (cuts: number[]): void => {
-    const bounds = [0, ...cuts, pieces.length];
-    const lines = bounds.slice(1).map((end, i) => join(bounds[i], end));
-    if (lines.some((line) => line === '')) return;
-    const widest = Math.max(...lines.map(textWidth));
-    const cost = cuts.every(atSpace) ? widest * SPACE_BREAK_BONUS : widest;
-    if (cost < bestCost) {
-      bestCost = cost;
-      best = lines;
-    }
-  };
-  for (let a = 1; a < pieces.length; a += 1) {
-    if (count === 2) consider([a]);
-    else for (let b = a + 1; b < pieces.length; b += 1) consider([a, b]);
-  }
-  return best;
-}
-
-interface NameLayout {
-  lines: string[];
-  fontSize: number;
-}
-
-function layoutName(name: string, maxWidth: number, unit: number): NameLayout {
-  const largest = unit * 0.12;
-  // Fewer lines while the text stays comfortably large; three lines at most.
-  const minimumForLines = [unit * 0.085, unit * 0.07];
-  let layout: NameLayout = { lines: [name], fontSize: largest };
-  for (let count = 1; count <= 3; count += 1) {
-    const lines = splitLines(name, count);
-    const widest = Math.max(...lines.map(textWidth), 1);
-    layout = { lines, fontSize: Math.min(largest, maxWidth / widest) };
-    if (count - 1 >= minimumForLines.length || layout.fontSize >= minimumForLines[count - 1]) break;
-  }
-  return layout;
-}
-
 function sparkle(x: number, y: number, r: number, color: string, opacity: number): string {
   const a = r * 0.22;
   return `<path d="M${round(x)} ${round(y - r)}L${round(x + a)} ${round(y - a)}L${round(x + r)} ${round(y)}L${round(x + a)} ${round(y + a)}L${round(x)} ${round(y + r)}L${round(x - a)} ${round(y + a)}L${round(x - r)} ${round(y)}L${round(x - a)} ${round(y - a)}Z" fill="${color}" opacity="${opacity.toFixed(2)}"/>`;
@@ -336,17 +232,10 @@ export function renderGiftPicture(row: CatalogRow): string {
   ];
   const [x1, y1, x2, y2] = gradientEnds[Math.floor(random() * gradientEnds.length)];
 
-  const badgeFont = unit * 0.045;
-  const badgeHeight = badgeFont * 1.7;
-  const badgeWidth = badgeFont * (textWidth(row.category) + 1.4);
-
-  const name = layoutName(row.name, width - pad * 2.4, unit);
-  const lineHeight = name.fontSize * 1.22;
-  const textBottom = height - pad * 1.3;
-  const textTop = textBottom - (lineHeight * (name.lines.length - 1) + name.fontSize);
-
-  const areaTop = pad + badgeHeight + pad * 0.5;
-  const areaBottom = textTop - pad * 0.6;
+  // The whole picture is the illustration's: the gift's name is printed beside it wherever it is
+  // shown, and a text drawn inside would cost every browser a font layout for each picture.
+  const areaTop = pad * 2;
+  const areaBottom = height - pad * 2;
   const motifSize = Math.max(Math.min(areaBottom - areaTop, width * 0.62), unit * 0.1);
   const motifX = (width - motifSize) / 2;
   const motifY = areaTop + (areaBottom - areaTop - motifSize) / 2;
@@ -367,31 +256,17 @@ export function renderGiftPicture(row: CatalogRow): string {
     decorations.push(sparkle(x, y, unit * (0.012 + random() * 0.022), palette.light, 0.3 + random() * 0.4));
   }
 
-  const textLines = name.lines
-    .map(
-      (line, i) =>
-        `<text x="${round(width / 2)}" y="${round(textTop + name.fontSize * 0.88 + lineHeight * i)}">${escapeXml(line)}</text>`,
-    )
-    .join('');
-
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     '<defs>',
     `<linearGradient id="bg" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/></linearGradient>`,
     '<radialGradient id="glow"><stop offset="0" stop-color="#fff" stop-opacity=".34"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>',
-    '<filter id="shadow" x="-10%" y="-10%" width="120%" height="130%"><feDropShadow dx="0" dy="2" stdDeviation="3" flood-color="#000" flood-opacity=".3"/></filter>',
     '</defs>',
     `<rect width="${width}" height="${height}" fill="url(#bg)"/>`,
     ...decorations,
     `<circle cx="${round(centerX)}" cy="${round(centerY)}" r="${round(motifSize * 0.72)}" fill="url(#glow)"/>`,
     `<ellipse cx="${round(centerX)}" cy="${round(motifY + motifSize * 0.97)}" rx="${round(motifSize * 0.36)}" ry="${round(motifSize * 0.05)}" fill="#000" opacity=".18"/>`,
     `<g transform="translate(${round(motifX)} ${round(motifY)}) scale(${(motifSize / 100).toFixed(3)})">${motifBody(chooseMotif(row), palette, Math.floor(random() * 3))}</g>`,
-    `<g font-family="${FONT_FAMILY}" font-weight="700">`,
-    `<rect x="${round(pad)}" y="${round(pad)}" width="${round(badgeWidth)}" height="${round(badgeHeight)}" rx="${round(badgeHeight / 2)}" fill="#fff" opacity=".18"/>`,
-    `<text x="${round(pad + badgeWidth / 2)}" y="${round(pad + badgeHeight / 2 + badgeFont * 0.36)}" font-size="${round(badgeFont)}" fill="${palette.text}" text-anchor="middle">${escapeXml(row.category)}</text>`,
-    `<text x="${round(width - pad)}" y="${round(pad + badgeHeight / 2 + badgeFont * 0.34)}" font-size="${round(badgeFont * 0.9)}" fill="${palette.text}" text-anchor="end" letter-spacing="2" opacity=".6">QUILLMO</text>`,
-    `<g font-size="${round(name.fontSize)}" fill="${palette.text}" text-anchor="middle" filter="url(#shadow)">${textLines}</g>`,
-    '</g>',
     '</svg>',
   ].join('');
 }

@@ -4,9 +4,13 @@
  * from them (scripts/web/first_frame_data.mjs): so this module imports nothing, and the two cannot drift.
  */
 
-/** The font every text of the app asks for in a browser; phones use their own (Roboto on Android). */
+/**
+ * The font every text of the app asks for in a browser; phones use their own (Roboto on Android).
+ * The Chinese faces come right after Roboto: nearly every character the app shows is Chinese, and
+ * each face named before the one that has it is another lookup for the browser, text by text.
+ */
 export const webFontFamily =
-  'Roboto, "Helvetica Neue", Arial, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
+  'Roboto, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", "Helvetica Neue", Arial, sans-serif';
 
 /** The bar at the top of a screen, below the system's status bar. */
 export const appBar = {

@@ -67,6 +67,15 @@ describe("the page's first frame", () => {
     for (const gift of shown) assert.ok(html.includes(gift.name), gift.name);
     const preload = html.indexOf('<link rel="preload" as="image"');
     assert.ok(preload !== -1 && preload < html.indexOf(BUNDLE), 'the preloads come before the scripts');
+    // The first row's pictures are preloaded; the frame's others wait until it is laid out.
+    const preloaded = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((match) => match[1]);
+    const pictures = [...html.matchAll(/<img src="([^"]+)"[^>]*>/g)];
+    assert.deepEqual(
+      preloaded,
+      pictures.slice(0, 2).map((match) => match[1]),
+    );
+    assert.ok(pictures.length > 2, 'more than a row of tiles');
+    for (const [img] of pictures.slice(2)) assert.match(img, / loading="lazy"/);
     assert.match(html, /<div class="ff-chip ff-chip-on" data-frame-tap="chip:0">全部<\/div>/);
     for (const tab of ['首页', '购物车', '我的']) assert.ok(html.includes(`>${tab}</div>`), tab);
     // Within the frame, ahead of its chips.

@@ -26,8 +26,10 @@ const WIDTHS = { from: 240, to: 1600 };
 // narrow phone, where the most fit; a tall phone shows about 740 pixels of grid.
 const FIRST_SCREEN = { width: 320, gridDepth: 800 };
 const MAX_TILES = 10;
-// Pictures asked for ahead of everything else: about what a phone's first screen shows.
-const URGENT_PICTURES = 4;
+// The pictures of a phone's first row are preloaded ahead of the scripts, at a high priority; the
+// frame's others load once it is laid out. On a repeat visit the service worker hands over every
+// picture at once, and the browser builds each SVG picture's document before it draws the page.
+const EAGER_PICTURES = 2;
 
 export const FRAME_ID = 'first-frame';
 export const FIRST_PAGE_ID = 'first-page';
@@ -129,7 +131,7 @@ function placementStyle(data: FirstFrameData, shapes: readonly TileShape[]): str
 function tileMarkup(gift: FrameGift, index: number, data: FirstFrameData): string {
   const ratio = gift.imageWidth > 0 && gift.imageHeight > 0 ? `${gift.imageWidth}/${gift.imageHeight}` : '1/1';
   const picture = gift.imageUrl
-    ? `<img src="${escapeAttribute(gift.imageUrl)}" alt="" decoding="async"${index < URGENT_PICTURES ? ' fetchpriority="high"' : ''}>`
+    ? `<img src="${escapeAttribute(gift.imageUrl)}" alt="" decoding="async"${index < EAGER_PICTURES ? ' fetchpriority="high"' : ' loading="lazy"'}>`
     : '';
   const description = gift.description ? `<div class="ff-desc">${escapeText(gift.description)}</div>` : '';
   return (
@@ -169,14 +171,12 @@ function frameMarkup(data: FirstFrameData, gifts: readonly FrameGift[]): string 
   );
 }
 
-/** Preloads of the first screen's pictures, so they are asked for before the scripts. */
+/** Preloads of the first row's pictures, so they are asked for before the scripts. */
 function picturePreloads(gifts: readonly FrameGift[]): string {
   return gifts
+    .slice(0, EAGER_PICTURES)
     .filter((gift) => gift.imageUrl !== '')
-    .map(
-      (gift, index) =>
-        `<link rel="preload" as="image" href="${escapeAttribute(gift.imageUrl)}"${index < URGENT_PICTURES ? ' fetchpriority="high"' : ''}>`,
-    )
+    .map((gift) => `<link rel="preload" as="image" href="${escapeAttribute(gift.imageUrl)}" fetchpriority="high">`)
     .join('\n');
 }
 

@@ -199,18 +199,25 @@ for (const target of databaseTargets()) {
           const { rows: lockers } = await locker.query<{ pid: number }>('select pg_backend_pid() as pid');
           const pending = claim(t.app, claimer, listId);
           // Not from the locker: in a transaction, the activity view keeps what it first showed.
-          let victim: { pid: number; backend_xid: string | null } | undefined;
-          for (let attempt = 0; attempt < 250 && !victim; attempt += 1) {
-            const { rows } = await observer.query<{ pid: number; backend_xid: string | null }>(
-              'select pid, backend_xid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))',
+          let victim: number | undefined;
+          for (let attempt = 0; attempt < 250 && victim === undefined; attempt += 1) {
+            const { rows } = await observer.query<{ pid: number }>(
+              'select pid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))',
               [lockers[0]?.pid],
             );
-            victim = rows[0];
-            if (!victim) await new Promise((resolve) => setTimeout(resolve, 20));
+            victim = rows[0]?.pid;
+            if (victim === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
           }
-          assert.ok(victim, 'the claim never waited for the locked row');
-          assert.notEqual(victim.backend_xid, null, 'the claim had written nothing yet');
-          await observer.query('select pg_terminate_backend($1)', [victim.pid]);
+          assert.ok(victim !== undefined, 'the claim never waited for the locked row');
+          // Read again: the view takes every backend's state before its filter asks what blocks them, so
+          // the first read may show the claim from just before its first write.
+          const { rows: waiting } = await observer.query<{ backend_xid: string | null }>(
+            'select backend_xid from pg_stat_activity where pid = $1 and $2 = any(pg_blocking_pids(pid))',
+            [victim, lockers[0]?.pid],
+          );
+          assert.equal(waiting.length, 1, 'the claim stopped waiting for the locked row');
+          assert.notEqual(waiting[0]?.backend_xid, null, 'the claim had written nothing yet');
+          await observer.query('select pg_terminate_backend($1)', [victim]);
           const cut = await pending;
           // Its connection ended as in a restart of the database: try again, the claim did not happen.
           assert.equal(cut.status, 503);
